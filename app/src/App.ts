@@ -1,0 +1,150 @@
+import { compressImage } from './common/compressImage'
+import * as config from './config'
+import type { Platform } from './platform/types'
+import { Login } from './utils/Login'
+import { Network } from './utils/network'
+import { openPower } from './utils/openPower'
+import { QiniuUploader } from './utils/qiniuUploader'
+import { Router } from './utils/Route'
+import { createUtils, type Utils } from './utils/util'
+
+/** The operations of `globalData` that launch, show and the login page use. */
+export interface GlobalData {
+  pushListener(): string
+  updateClientid(id?: string): void
+  actionLoadConfig(): void
+  actionLoadNotificationCount(): void
+  verifyToken(): void
+  logout(): void
+}
+
+/**
+ * The app object: created once at start, alive until the process ends. Every page reaches the
+ * shared services through its slots.
+ */
+export class App {
+  network!: Network
+  login!: Login
+  utils!: Utils
+  router!: Router
+  qiniuUploader!: QiniuUploader
+  school_list: unknown[] = []
+  baseUrl = ''
+  push_cId = ''
+  system_type = ''
+  invite_code?: string
+  readonly globalData: GlobalData
+  /** Platform name reported when the app object was created ("ios", "android", …). */
+  private readonly platformName: string
+
+  constructor(readonly platform: Platform) {
+    this.platformName = platform.system.getInfo().platform
+    this.globalData = this.createGlobalData()
+  }
+
+  onLaunch(): void {
+    const { platform, globalData } = this
+    this.network = this.createNetwork()
+    this.push_cId = globalData.pushListener()
+    platform.log.log('push client id', this.push_cId)
+    globalData.updateClientid(this.push_cId)
+    this.system_type = 'app'
+    this.login = new Login(platform, () => this.network)
+    globalData.actionLoadConfig()
+    this.setHelpers()
+    globalData.actionLoadNotificationCount()
+    const logs = platform.storage.get<unknown>('logs')
+    platform.storage.set('logs', [Date.now(), ...(Array.isArray(logs) ? logs : [])])
+  }
+
+  /** Fills every slot without the launch requests: where page tests start from. */
+  wireServices(): this {
+    this.network = this.createNetwork()
+    this.push_cId = this.globalData.pushListener()
+    this.system_type = 'app'
+    this.login = new Login(this.platform, () => this.network)
+    this.setHelpers()
+    return this
+  }
+
+  private createNetwork(): Network {
+    return new Network({
+      platform: this.platform,
+      baseAddress: config.baseAddress,
+      clientId: () => this.push_cId,
+      setLoginUInfo: (text) => this.login.setLoginUInfo(text),
+    })
+  }
+
+  private setHelpers(): void {
+    this.utils = createUtils(this.platform)
+    this.baseUrl = config.baseUrl
+    this.qiniuUploader = new QiniuUploader(this.platform, {
+      region: config.qiniu_region,
+      uptokenURL: config.qiniu_token_url,
+      domain: config.qiniu_domain,
+      uploadUrls: config.qiniu_upload_urls,
+    })
+    this.school_list = []
+    this.router = new Router(this.platform)
+  }
+
+  onShow(): void {
+    this.platform.log.log('app onshow')
+    this.globalData.actionLoadNotificationCount()
+    this.globalData.verifyToken()
+  }
+
+  onHide(): void {
+    this.platform.log.log('app onhide')
+  }
+
+  compressImageHandler(path: string): Promise<string> {
+    return compressImage(this.platform, path, this.platformName)
+  }
+
+  openPower(kind = 'album'): Promise<void> {
+    return openPower(this.platform, kind)
+  }
+
+  private createGlobalData(): GlobalData {
+    const { platform } = this
+    const ignore = (): void => {}
+    const data: GlobalData = {
+      pushListener: () => {
+        const first = platform.push.getClientId()
+        return first || platform.push.getClientId()
+      },
+      updateClientid: (id) => {
+        const clientId = id ?? data.pushListener()
+        if (!clientId) return
+        this.network.getData('/api/upUserInfo/upInfo', { uniapp_clientId: clientId }).then(
+          () => platform.log.log('push client id registered'),
+          (failure) => platform.log.log('push client id not registered', failure),
+        )
+      },
+      actionLoadConfig: () => {
+        this.network.getData('/api/addHouse/addHouseConfig').then((body) => platform.storage.set('addhouse_config', body), ignore)
+        this.network.getData('/api/config/_config').then((body) => platform.storage.set('config', body), ignore)
+      },
+      actionLoadNotificationCount: () => {
+        if (!this.login.hasToken()) return
+        this.network.getData('/api/notice/_count').then((body) => {
+          if (Number(body.count) > 0) platform.ui.showTabBarRedDot(3)
+          else platform.ui.hideTabBarRedDot(3)
+        }, ignore)
+      },
+      verifyToken: () => {
+        if (!this.login.hasToken()) return
+        this.network.getData('/api/userConfig/index', { verifyToken: true }).then((body) => {
+          if (Login.isSignedOutMark(body.verifyToken)) data.logout()
+        }, ignore)
+      },
+      logout: () => {
+        platform.storage.remove('user_token')
+        platform.storage.remove('userInfo')
+      },
+    }
+    return data
+  }
+}

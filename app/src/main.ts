@@ -1,0 +1,23 @@
+import { App } from './App'
+import type { PageClass } from './Page'
+import { startWebApp } from './platform/web/boot'
+import { isTab, routes } from './routes'
+import { appName } from './config'
+import { entryPage, tabBar } from './tabs'
+
+void startWebApp({
+  routes: routes.map((route) => ({ ...route, isTab: isTab(route.path) })),
+  entryRoute: entryPage,
+  tabBar,
+  defaultTitle: appName,
+  createApp(platform) {
+    const app = new App(platform)
+    return {
+      app,
+      onLaunch: () => app.onLaunch(),
+      onShow: () => app.onShow(),
+      onHide: () => app.onHide(),
+      createPage: (controller) => new (controller as PageClass)(app, platform),
+    }
+  },
+})

@@ -1,0 +1,73 @@
+import { createApp, markRaw, reactive, type Component } from 'vue'
+import type { RouteInfo } from '../nav/stack'
+import type { PageInstance, Platform, WindowOptions } from '../types'
+import { createWebPlatform } from './index'
+import { WebNavigation } from './nav'
+import AppShell from './shell/AppShell.vue'
+import type { TabBarConfig } from './shell/TabBar.vue'
+
+export interface WebRoute {
+  path: string
+  options: WindowOptions
+  isTab: boolean
+  load: () => Promise<[{ default: unknown }, { default: Component }]>
+}
+
+export interface AppHooks {
+  /** The app object, exposed to development tools and browser tests as `window.ruvio.app`. */
+  app: unknown
+  onLaunch(): void
+  onShow(): void
+  onHide(): void
+  createPage(controller: unknown): PageInstance
+}
+
+export interface WebAppOptions {
+  routes: WebRoute[]
+  entryRoute: string
+  tabBar: TabBarConfig
+  defaultTitle: string
+  createApp(platform: Platform): AppHooks
+}
+
+/** Starts the app in the browser: the platform, the app object's launch and show, the shell. */
+export async function startWebApp(options: WebAppOptions): Promise<void> {
+  const views = new Map<string, Component>()
+  const byPath = new Map(options.routes.map((route) => [route.path, route]))
+  const tabDots = reactive(options.tabBar.list.map(() => false))
+  let hooks: AppHooks | undefined
+
+  const lookup = (path: string): RouteInfo | undefined => {
+    const route = byPath.get(path)
+    if (!route) return undefined
+    return {
+      isTab: route.isTab,
+      options: route.options,
+      create: async () => {
+        const [controller, view] = await route.load()
+        views.set(path, markRaw(view.default))
+        return hooks!.createPage(controller.default)
+      },
+    }
+  }
+
+  const nav = new WebNavigation(lookup, { title: options.defaultTitle }, (...args) => console.error(...args))
+  const platform: Platform = { nav, ...createWebPlatform({ stack: nav, tabDots }) }
+  hooks = options.createApp(platform)
+  ;(window as unknown as { ruvio: unknown }).ruvio = { platform, app: hooks.app }
+
+  hooks.onLaunch()
+  hooks.onShow()
+  createApp(AppShell, { stack: nav, views, tabBar: options.tabBar, tabDots }).mount('#app')
+  await nav.start(options.entryRoute)
+
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') hooks!.onShow()
+    else hooks!.onHide()
+  })
+  window.addEventListener('unhandledrejection', (event) => {
+    // No failure may reach the user as an uncaught error; it goes to the developer log.
+    console.error('unhandled rejection', event.reason)
+    event.preventDefault()
+  })
+}

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config'
+
+// Journeys of a person in headless Chromium against the running server.
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.e2e.ts'],
+    globalSetup: ['e2e/globalSetup.ts'],
+    testTimeout: 60_000,
+    hookTimeout: 180_000,
+    fileParallelism: false,
+  },
+})

@@ -1,0 +1,14 @@
+import { fileURLToPath, URL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+  test: {
+    globals: true,
+    include: ['app/src/**/*.test.ts', 'server/**/*.test.ts'],
+    environment: 'node',
+    // View tests opt in with a `// @vitest-environment happy-dom` line.
+  },
+})
