@@ -35,7 +35,7 @@ export class PageStack implements Navigation {
   constructor(
     private readonly lookup: RouteLookup,
     private readonly defaults: { title: string },
-    private readonly logError: (...args: unknown[]) => void = () => {},
+    protected readonly logError: (...args: unknown[]) => void = () => {},
   ) {}
 
   listen(listener: StackListener): void {

@@ -35,7 +35,8 @@ export async function startWebApp(options: WebAppOptions): Promise<void> {
   const views = new Map<string, Component>()
   const byPath = new Map(options.routes.map((route) => [route.path, route]))
   const tabDots = reactive(options.tabBar.list.map(() => false))
-  let hooks: AppHooks | undefined
+  // The app object is made after the platform it needs, and creates the pages the stack opens.
+  const made: { hooks?: AppHooks } = {}
 
   const lookup = (path: string): RouteInfo | undefined => {
     const route = byPath.get(path)
@@ -46,14 +47,15 @@ export async function startWebApp(options: WebAppOptions): Promise<void> {
       create: async () => {
         const [controller, view] = await route.load()
         views.set(path, markRaw(view.default))
-        return hooks!.createPage(controller.default)
+        return made.hooks!.createPage(controller.default)
       },
     }
   }
 
   const nav = new WebNavigation(lookup, { title: options.defaultTitle }, (...args) => console.error(...args))
   const platform: Platform = { nav, ...createWebPlatform({ stack: nav, tabDots }) }
-  hooks = options.createApp(platform)
+  const hooks = options.createApp(platform)
+  made.hooks = hooks
   ;(window as unknown as { ruvio: unknown }).ruvio = { platform, app: hooks.app }
 
   hooks.onLaunch()
@@ -62,8 +64,8 @@ export async function startWebApp(options: WebAppOptions): Promise<void> {
   await nav.start(options.entryRoute)
 
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') hooks!.onShow()
-    else hooks!.onHide()
+    if (document.visibilityState === 'visible') hooks.onShow()
+    else hooks.onHide()
   })
   window.addEventListener('unhandledrejection', (event) => {
     // No failure may reach the user as an uncaught error; it goes to the developer log.

@@ -1,0 +1,126 @@
+import { createFakePlatform, ok, settle } from '../platform/testing/fakePlatform'
+import { Login } from './Login'
+import { Network } from './network'
+
+function setup() {
+  const platform = createFakePlatform()
+  const network = new Network({ platform, baseAddress: '', clientId: () => '', setLoginUInfo: (text) => login.setLoginUInfo(text) })
+  const login = new Login(platform, () => network)
+  return { platform, login }
+}
+
+describe('login state', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    [42, false],
+    ['tok', true],
+  ])('hasToken is %j → %s', (token, expected) => {
+    const { platform, login } = setup()
+    if (token !== undefined) platform.storage.set('user_token', token)
+    expect(login.hasToken()).toBe(expected)
+  })
+
+  it.each([[undefined], ['text'], [[1, 2]], [null]])('reads an empty record when %j is stored', (stored) => {
+    const { platform, login } = setup()
+    if (stored !== undefined) platform.storage.set('userInfo', stored)
+    expect(login.getLoginUInfo()).toEqual({})
+    expect(login.userId()).toBeUndefined()
+  })
+
+  it('stores a user record given as JSON text and reads it back afresh', () => {
+    const { platform, login } = setup()
+    login.setLoginUInfo('{"userId":"u9","birthday":946656000}')
+    expect(platform.storage.get('userInfo')).toEqual({ userId: 'u9', birthday: 946656000 })
+    platform.storage.set('userInfo', { userId: 'u10' })
+    expect(login.userId()).toBe('u10')
+  })
+
+  it.each([['{"userId":'], ['null'], ['[{"userId":1}]'], ['17']])('keeps the stored record and logs an error for %j', (text) => {
+    const { platform, login } = setup()
+    platform.storage.set('userInfo', { userId: 7 })
+    login.setLoginUInfo(text)
+    expect(login.getLoginUInfo()).toEqual({ userId: 7 })
+    expect(platform.log.lines.some((line) => line.level === 'error')).toBe(true)
+  })
+
+  it.each([
+    ['no record', undefined, true],
+    ['no birthday', { userId: 1 }, true],
+    ['an empty birthday', { birthday: '' }, true],
+    ['a zero birthday', { birthday: 0 }, true],
+    ['a birthday', { birthday: 946656000 }, false],
+  ])('goLogin_upInfo with %s', (_case, record, pushes) => {
+    const { platform, login } = setup()
+    if (record) platform.storage.set('userInfo', record)
+    expect(login.goLogin_upInfo()).toBe(pushes)
+    expect(platform.nav.pushes).toEqual(pushes ? ['/pages/Login/UpUserInfo/index'] : [])
+  })
+
+  it.each([
+    [{ school: { title: '北京大学' } }, true],
+    [{ profession: { title: '设计' } }, true],
+    [{ school: null, profession: null }, false],
+    [{}, false],
+  ])('login_perfect of %j is %s', (record, expected) => {
+    const { platform, login } = setup()
+    platform.storage.set('userInfo', record)
+    expect(login.login_perfect()).toBe(expected)
+  })
+
+  it('logout removes the token and the record and nothing else', () => {
+    const { platform, login } = setup()
+    platform.storage.set('user_token', 'tok')
+    platform.storage.set('userInfo', { userId: 1 })
+    platform.storage.set('/api/houseList/_list', '{"code":10001}')
+    platform.storage.set('config', { houseTips: 't' })
+    login.logout()
+    expect([...platform.storage.entries.keys()].sort()).toEqual(['/api/houseList/_list', 'config'])
+    expect(platform.http.requests).toEqual([])
+    expect(platform.nav.pushes).toEqual([])
+  })
+})
+
+describe('login state token check', () => {
+  it('sends nothing without a token', () => {
+    const { platform, login } = setup()
+    login.verifyToken()
+    expect(platform.http.requests).toEqual([])
+  })
+
+  it.each([
+    [{}, true],
+    [{ verifyToken: 1 }, true],
+    [{ verifyToken: null }, true],
+    [{ verifyToken: 0 }, false],
+    [{ verifyToken: '0' }, false],
+    [{ verifyToken: false }, false],
+    [{ verifyToken: '' }, false],
+  ])('a reply of %j keeps the user signed in: %s', async (payload, signedIn) => {
+    const { platform, login } = setup()
+    platform.storage.set('user_token', 'tok')
+    platform.storage.set('userInfo', { userId: 1 })
+    platform.http.reply('/api/userConfig/index', ok(payload))
+    login.verifyToken()
+    await settle()
+    expect(platform.http.bodies('/api/userConfig/index')).toEqual([{ verifyToken: true }])
+    expect(login.hasToken()).toBe(signedIn)
+    expect(platform.storage.get('userInfo')).toEqual(signedIn ? { userId: 1 } : undefined)
+  })
+
+  it('ignores a transport failure', async () => {
+    const { platform, login } = setup()
+    platform.storage.set('user_token', 'tok')
+    platform.http.fail('/api/userConfig/index')
+    login.verifyToken()
+    await settle()
+    expect(login.hasToken()).toBe(true)
+  })
+
+  it.each([
+    [0, true], ['0', true], [false, true], ['', true],
+    [undefined, false], [null, false], [1, false], ['00', false], [' ', false],
+  ])('isSignedOutMark(%j) is %s', (value, expected) => {
+    expect(Login.isSignedOutMark(value)).toBe(expected)
+  })
+})

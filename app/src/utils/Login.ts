@@ -1,0 +1,106 @@
+import type { Platform } from '../platform/types'
+import type { Network } from './network'
+
+/** The stored user record; pages read the further fields they show. */
+export interface UserRecord {
+  userId?: string | number
+  id?: string | number
+  birthday?: number | string
+  school?: { title?: string } | null
+  profession?: { title?: string } | null
+  avatarUrl?: string
+  nickName?: string
+  gender?: number
+  wxCode?: string
+  invite_code?: string
+  share_url?: string
+  inviteCode_bidding?: unknown
+  hobby?: unknown
+  describes?: string
+  [field: string]: unknown
+}
+
+const TOKEN_KEY = 'user_token'
+const RECORD_KEY = 'userInfo'
+const BASIC_PROFILE_PAGE = '/pages/Login/UpUserInfo/index'
+
+function isRecord(value: unknown): value is UserRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * The login state. It keeps nothing in memory: every operation reads the store afresh, so a
+ * token or record written by the API client or a profile page is seen at once.
+ */
+export class Login {
+  constructor(
+    private readonly platform: Platform,
+    private readonly network: () => Network,
+  ) {}
+
+  /** The server's "signed out" answer: 0, "0", false or empty text; an absent field is not one. */
+  static isSignedOutMark(value: unknown): boolean {
+    return value === 0 || value === '0' || value === false || value === ''
+  }
+
+  hasToken(): boolean {
+    const token = this.platform.storage.get<unknown>(TOKEN_KEY)
+    return typeof token === 'string' && token !== ''
+  }
+
+  getLoginUInfo(): UserRecord {
+    const record = this.platform.storage.get<unknown>(RECORD_KEY)
+    return isRecord(record) ? record : {}
+  }
+
+  /** A header that is not a JSON object leaves the stored record as it was. */
+  setLoginUInfo(text: string): void {
+    let record: unknown
+    try {
+      record = JSON.parse(text)
+    } catch {
+      this.platform.log.error('uInfo is not JSON; the stored user record is kept')
+      return
+    }
+    if (!isRecord(record)) {
+      this.platform.log.error('uInfo is not a record; the stored user record is kept')
+      return
+    }
+    this.platform.storage.set(RECORD_KEY, record)
+  }
+
+  userId(): UserRecord['userId'] {
+    return this.getLoginUInfo().userId
+  }
+
+  /** Opens the basic profile while the record has no birthday; true when it did. */
+  goLogin_upInfo(): boolean {
+    // An unset birthday arrives absent, empty or as 0.
+    if (this.getLoginUInfo().birthday) return false
+    this.platform.nav.navigateTo(BASIC_PROFILE_PAGE).catch((error) => this.platform.log.error('profile page not opened', error))
+    return true
+  }
+
+  login_perfect(): boolean {
+    const record = this.getLoginUInfo()
+    return Boolean(record.school || record.profession)
+  }
+
+  logout(): void {
+    this.platform.storage.remove(TOKEN_KEY)
+    this.platform.storage.remove(RECORD_KEY)
+  }
+
+  /** Drops a token that the server no longer accepts; failures and refusals change nothing here. */
+  verifyToken(): void {
+    if (!this.hasToken()) return
+    this.network()
+      .getData('/api/userConfig/index', { verifyToken: true })
+      .then(
+        (body) => {
+          if (Login.isSignedOutMark(body.verifyToken)) this.logout()
+        },
+        () => {},
+      )
+  }
+}

@@ -1,0 +1,194 @@
+import { createFakePlatform, ok, settle, type FakePlatform } from '../platform/testing/fakePlatform'
+import type { HttpRequest } from '../platform/types'
+import { Login } from './Login'
+import { FALLBACK_MESSAGE, LOGIN_PAGE, Network } from './network'
+
+const BASE = 'https://api.ruvio.test'
+
+function setup(platform: FakePlatform = createFakePlatform()) {
+  const network = new Network({
+    platform,
+    baseAddress: BASE,
+    clientId: () => 'cid-7',
+    setLoginUInfo: (text) => login.setLoginUInfo(text),
+  })
+  const login = new Login(platform, () => network)
+  return { platform, network, login }
+}
+
+/** Follows a call's outcome without ever awaiting it, so a call that never completes stays visible. */
+function track<T>(promise: Promise<T>) {
+  const state: { status: 'pending' | 'resolved' | 'rejected'; value?: unknown } = { status: 'pending' }
+  promise.then(
+    (value) => Object.assign(state, { status: 'resolved', value }),
+    (value) => Object.assign(state, { status: 'rejected', value }),
+  )
+  return state
+}
+
+function lastRequest(platform: FakePlatform): HttpRequest {
+  return platform.http.requests[platform.http.requests.length - 1] as HttpRequest
+}
+
+describe('API client requests', () => {
+  it('posts the params as JSON with the device headers and a 100 s time-out, an empty token when signed out', () => {
+    const { platform, network } = setup()
+    network.getData('/api/houseList/_list', { lastNumber: 0 })
+    expect(lastRequest(platform)).toEqual({
+      url: BASE + '/api/houseList/_list',
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: '', udid: 'wx_xcx', system: 'android', uniapp_clientId: 'cid-7' },
+      body: { lastNumber: 0 },
+      timeout: 100000,
+    })
+  })
+
+  it('reads the stored token afresh for every call, postData included', () => {
+    const { platform, network } = setup()
+    platform.storage.set('user_token', 'tok-1')
+    network.getData('/api/a')
+    platform.storage.set('user_token', 'tok-2')
+    network.postData('/api/b', { x: 1 })
+    expect(platform.http.requests.map((r) => (r as HttpRequest).headers?.token)).toEqual(['tok-1', 'tok-2'])
+    expect(network.getToken()).toBe('tok-2')
+    expect(lastRequest(platform).method).toBe('POST')
+  })
+
+  it.each([[undefined], [null]])('sends no body when the params are %s', (params) => {
+    const { platform, network } = setup()
+    network.getData('/api/config/_config', params)
+    expect('body' in lastRequest(platform)).toBe(false)
+  })
+
+  it('rejects instead of throwing when the transport throws', async () => {
+    const { platform, network } = setup()
+    platform.http.request = () => {
+      throw new Error('no network stack')
+    }
+    await expect(network.getData('/api/a')).rejects.toMatchObject({ errMsg: 'no network stack', timeout: false })
+  })
+})
+
+describe('API client reply codes', () => {
+  it.each([
+    ['/api/houseList/_list', 10001],
+    ['/api/houseList/_list', '10001'],
+    ['/api/addHouse/addHouse', 10001],
+  ])('completes %s with the body for code %j and shows no toast', async (path, code) => {
+    const { platform, network } = setup()
+    platform.http.reply(path, { code, msg: 'ok', list: [{ uid: 1 }] })
+    await expect(network.getData(path)).resolves.toEqual({ code, msg: 'ok', list: [{ uid: 1 }] })
+    expect(platform.ui.toasts).toEqual([])
+  })
+
+  it.each([[10010], ['10010']])('pushes the login page without a toast and never completes on code %j', async (code) => {
+    const { platform, network } = setup()
+    platform.http.reply('/api/houseContact/getContact', { code, msg: '请先登录' })
+    const calls = [1, 2, 3].map(() => track(network.getData('/api/houseContact/getContact', { uid: 3 })))
+    await settle()
+    expect(platform.nav.pushes).toEqual([LOGIN_PAGE, LOGIN_PAGE, LOGIN_PAGE])
+    expect(platform.ui.toasts).toEqual([])
+    expect(calls.map((c) => c.status)).toEqual(['pending', 'pending', 'pending'])
+  })
+
+  it.each([
+    ['a refusal on a list', '/api/houseList/_list', { code: 20001, msg: '参数错误' }, '参数错误', 2000],
+    ['a refusal on a listing submission', '/api/addHouse/addHouse', { code: '20001', msg: '标题太短' }, '标题太短', 3000],
+    ['a refusal on a supplement', '/api/upHouse/supplement_house', { code: 1, msg: '缺少图片' }, '缺少图片', 3000],
+    ['a refusal without msg', '/api/houseList/_list', { code: 500 }, FALLBACK_MESSAGE, 2000],
+    ['an empty msg', '/api/upHouse/upHouse', { code: 500, msg: '  ' }, FALLBACK_MESSAGE, 3000],
+    ['a msg that is not text', '/api/houseList/_list', { code: 500, msg: { text: 'x' } }, FALLBACK_MESSAGE, 2000],
+    ['a body that is not JSON', '/api/houseList/_list', '<html>502 Bad Gateway</html>', FALLBACK_MESSAGE, 2000],
+    ['an empty body', '/api/houseList/_list', null, FALLBACK_MESSAGE, 2000],
+    ['a list body', '/api/houseList/_list', [{ code: 10001 }], FALLBACK_MESSAGE, 2000],
+  ])('toasts %s and never completes', async (_case, path, body, title, duration) => {
+    const { platform, network } = setup()
+    platform.http.reply(path, body)
+    const call = track(network.getData(path, {}, true))
+    await settle()
+    expect(platform.ui.toasts).toEqual([{ title, icon: 'none', duration }])
+    expect(call.status).toBe('pending')
+    expect(platform.nav.pushes).toEqual([])
+    expect(platform.storage.get(path)).toBeUndefined()
+  })
+
+  it('hands the caller a copy that the next reply does not share', async () => {
+    const { platform, network } = setup()
+    platform.http.reply('/api/a', ok({ info: { n: 1 } }))
+    const first = await network.getData('/api/a')
+    first.info.n = 2
+    expect((await network.getData('/api/a')).info).toEqual({ n: 1 })
+  })
+})
+
+describe('API client reply headers', () => {
+  it.each([[10001], [10010], [20001]])('takes the token and the user record from a reply with code %j', async (code) => {
+    const { platform, network, login } = setup()
+    platform.storage.set('user_token', 'old')
+    platform.http.reply('/api/a', { code, msg: 'm' }, { token: 'new', uInfo: '{"userId":7,"nickName":"\\u5c0f\\u660e"}' })
+    track(network.getData('/api/a'))
+    await settle()
+    expect(platform.storage.get('user_token')).toBe('new')
+    expect(login.getLoginUInfo()).toEqual({ userId: 7, nickName: '小明' })
+  })
+
+  it('keeps the stored token when the header is empty or absent', async () => {
+    const { platform, network } = setup()
+    platform.storage.set('user_token', 'kept')
+    platform.http.reply('/api/a', ok(), { token: '' })
+    platform.http.reply('/api/b', ok())
+    await network.getData('/api/a')
+    await network.getData('/api/b')
+    expect(platform.storage.get('user_token')).toBe('kept')
+  })
+
+  it.each([['not json'], ['[1,2]'], ['"text"'], ['']])('keeps the stored user record when uInfo is %j', async (uInfo) => {
+    const { platform, network, login } = setup()
+    platform.storage.set('userInfo', { userId: 7 })
+    platform.http.reply('/api/a', ok({ list: [] }), { uInfo })
+    await expect(network.getData('/api/a')).resolves.toEqual(ok({ list: [] }))
+    expect(login.getLoginUInfo()).toEqual({ userId: 7 })
+  })
+})
+
+describe('API client reply cache', () => {
+  const PATH = '/api/userRecord/BrowsingHistoryList'
+
+  it('serves the cached first page after a transport failure, whatever the params', async () => {
+    const { platform, network } = setup()
+    platform.http.reply(PATH, ok({ list: [{ uid: 1 }], lastNumber: 'c1' }))
+    await network.getData(PATH, { lastNumber: '' }, true)
+    expect(platform.storage.get(PATH)).toBe(JSON.stringify(ok({ list: [{ uid: 1 }], lastNumber: 'c1' })))
+
+    platform.http.fail(PATH)
+    await expect(network.getData(PATH, { lastNumber: 'c9', type: 2 }, true)).resolves.toEqual(ok({ list: [{ uid: 1 }], lastNumber: 'c1' }))
+  })
+
+  it('leaves the stored entry as it was after a successful call without the flag', async () => {
+    const { platform, network } = setup()
+    platform.storage.set(PATH, '{"code":10001,"list":["old"]}')
+    platform.http.reply(PATH, ok({ list: ['new'] }))
+    await network.getData(PATH, {})
+    expect(platform.storage.get(PATH)).toBe('{"code":10001,"list":["old"]}')
+  })
+
+  it.each([
+    ['without the flag', '{"code":10001,"list":[]}', false],
+    ['with nothing stored', undefined, true],
+    ['with an entry that no longer parses', '{"code":100', true],
+  ])('rejects with the failure record %s', async (_case, entry, cache) => {
+    const { platform, network } = setup()
+    if (entry !== undefined) platform.storage.set(PATH, entry)
+    platform.http.fail(PATH, { errMsg: 'request:fail', timeout: false })
+    await expect(network.getData(PATH, {}, cache)).rejects.toEqual({ errMsg: 'request:fail', timeout: false })
+  })
+
+  it('rejects a timed-out call with timeout set and leaves the stored state alone', async () => {
+    const { platform, network } = setup()
+    platform.storage.set('user_token', 'tok')
+    platform.http.fail('/api/a', { errMsg: 'request:fail timeout', timeout: true })
+    await expect(network.getData('/api/a', { x: 1 })).rejects.toEqual({ errMsg: 'request:fail timeout', timeout: true })
+    expect(platform.storage.get('user_token')).toBe('tok')
+    expect(platform.ui.toasts).toEqual([])
+  })
+})

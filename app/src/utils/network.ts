@@ -1,0 +1,192 @@
+import type { HttpResponse, Platform, TransportFailure } from '../platform/types'
+
+/** The reply envelope: `code`, `msg` and the payload fields beside them. */
+export type Reply = { code?: number | string; msg?: string; [field: string]: any }
+
+export interface NetworkOptions {
+  platform: Platform
+  /** The app server's origin, without a trailing "/". */
+  baseAddress: string
+  /** The push client id, sent as "uniapp_clientId" on every call. */
+  clientId(): string
+  /** Takes the user record carried by a reply's "uInfo" header. */
+  setLoginUInfo(text: string): void
+}
+
+export const LOGIN_PAGE = '/pages/Login/Index/index'
+
+/** The listing submissions: a refusal there stays up longer, the user has just filled a long form. */
+export const LONG_TOAST_PATHS: readonly string[] = [
+  '/api/upHouse/supplement_house',
+  '/api/upHouse/upHouse',
+  '/api/addHouse/addHouse',
+]
+
+/** Shown when a refusal carries no message of its own (or the body is not an envelope at all). */
+export const FALLBACK_MESSAGE = '服务器开小差了，请稍后再试'
+
+const TIMEOUT_MS = 100000
+const SUCCESS = 10001
+const LOGIN_REQUIRED = 10010
+
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The server sends the code as a number or as its decimal text. */
+function codeIs(body: unknown, code: number): boolean {
+  if (!isRecord(body)) return false
+  return body.code === code || body.code === String(code)
+}
+
+function header(headers: Record<string, string> | undefined, name: string): string | undefined {
+  if (!headers) return undefined
+  if (name in headers) return headers[name]
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name)
+  return key === undefined ? undefined : headers[key]
+}
+
+function deepCopy(value: unknown): unknown {
+  return value === undefined ? undefined : JSON.parse(JSON.stringify(value))
+}
+
+function asFailure(error: unknown): TransportFailure {
+  if (isRecord(error) && typeof error.errMsg === 'string' && typeof error.timeout === 'boolean') {
+    return error as TransportFailure
+  }
+  return { errMsg: error instanceof Error ? error.message : String(error), timeout: false }
+}
+
+/**
+ * The API client: every call is a POST of a JSON body with the token and device headers. Only a
+ * success (or a cached first page after a network failure) continues the caller; the login page
+ * and refusal toasts are handled here, and those calls never complete.
+ */
+export class Network {
+  private readonly platform: Platform
+
+  constructor(private readonly options: NetworkOptions) {
+    this.platform = options.platform
+  }
+
+  getData(path: string, params?: Record<string, unknown> | null, cache?: boolean): Promise<Reply> {
+    return this.call(path, params, cache === true)
+  }
+
+  /** The same call under the name pages use for writes. */
+  postData(path: string, params?: Record<string, unknown> | null, cache?: boolean): Promise<Reply> {
+    return this.call(path, params, cache === true)
+  }
+
+  getToken(): string {
+    try {
+      const token = this.platform.storage.get<unknown>('user_token')
+      return typeof token === 'string' ? token : ''
+    } catch {
+      return ''
+    }
+  }
+
+  private call(path: string, params: Record<string, unknown> | null | undefined, cache: boolean): Promise<Reply> {
+    let sent: Promise<HttpResponse>
+    try {
+      const url = this.options.baseAddress + path
+      this.platform.log.log('request', url, 'POST')
+      const request = {
+        url,
+        method: 'POST' as const,
+        headers: {
+          'content-type': 'application/json',
+          token: this.getToken(),
+          udid: 'wx_xcx',
+          system: 'android',
+          uniapp_clientId: this.clientId(),
+        },
+        timeout: TIMEOUT_MS,
+        ...(params === undefined || params === null ? {} : { body: params }),
+      }
+      sent = this.platform.http.request(request)
+    } catch (error) {
+      sent = Promise.reject(error)
+    }
+    return sent.then(
+      (response) => this.onReply(path, response, cache),
+      (error) => this.onFailure(path, error, cache),
+    )
+  }
+
+  private clientId(): string {
+    try {
+      return this.options.clientId() ?? ''
+    } catch {
+      return ''
+    }
+  }
+
+  private onReply(path: string, response: HttpResponse, cache: boolean): Promise<Reply> {
+    const { platform } = this
+    // Headers first: a renewed token or user record counts whatever the code says.
+    const token = header(response.headers, 'token')
+    if (token) platform.storage.set('user_token', token)
+    const uInfo = header(response.headers, 'uinfo')
+    if (uInfo !== undefined) {
+      try {
+        this.options.setLoginUInfo(uInfo)
+      } catch (error) {
+        platform.log.error('uInfo header not taken', error)
+      }
+    }
+
+    let body: unknown
+    try {
+      body = deepCopy(response.data)
+    } catch {
+      body = undefined
+    }
+    const code = isRecord(body) ? body.code : undefined
+
+    if (codeIs(body, SUCCESS)) {
+      if (cache) platform.storage.set(path, JSON.stringify(body))
+      platform.log.log('reply', path, code)
+      return Promise.resolve(body as Reply)
+    }
+    if (codeIs(body, LOGIN_REQUIRED)) {
+      platform.log.log('reply', path, code)
+      platform.nav.navigateTo(LOGIN_PAGE).catch((error) => platform.log.error('login page not opened', error))
+      return never()
+    }
+    const msg = isRecord(body) ? body.msg : undefined
+    platform.ui.showToast({
+      title: typeof msg === 'string' && msg.trim() !== '' ? msg : FALLBACK_MESSAGE,
+      icon: 'none',
+      duration: LONG_TOAST_PATHS.includes(path) ? 3000 : 2000,
+    })
+    platform.log.log('reply', path, code)
+    return never()
+  }
+
+  private onFailure(path: string, error: unknown, cache: boolean): Promise<Reply> {
+    const failure = asFailure(error)
+    this.platform.log.error('request failed', path, failure)
+    if (cache) {
+      const stored = this.cached(path)
+      if (stored) return Promise.resolve(stored)
+    }
+    return Promise.reject(failure)
+  }
+
+  /** The cached body of a path; an entry that no longer parses counts as absent. */
+  private cached(path: string): Reply | undefined {
+    try {
+      const entry = this.platform.storage.get<unknown>(path)
+      const body = typeof entry === 'string' ? JSON.parse(entry) : entry
+      return isRecord(body) ? (body as Reply) : undefined
+    } catch {
+      return undefined
+    }
+  }
+}

@@ -1,0 +1,83 @@
+import type { Browser, Page } from 'playwright-core'
+import { devSession, launch, origin, phone, screenshot } from './browser'
+
+const launchPaths = ['/api/upUserInfo/upInfo', '/api/addHouse/addHouseConfig', '/api/config/_config', '/api/notice/_count', '/api/notice/_count', '/api/userConfig/index']
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** Collects the page's uncaught errors; a journey ends with none. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  return errors
+}
+
+describe('app shell', () => {
+  it('shows the four tabs on a cold start and switches between them', async () => {
+    const { context, page } = await phone(browser)
+    const errors = watchErrors(page)
+    await page.goto(origin)
+    const tabBar = page.locator('.rv-tabbar')
+    await expect.poll(() => tabBar.locator('.rv-tabbar__text').allTextContents()).toEqual(['找房', '发布房源', '合伙人计划', '主页'])
+    await screenshot(page, 'cold-start')
+    await tabBar.getByText('合伙人计划').click()
+    await expect.poll(() => page.locator('.rv-navbar__title').filter({ visible: true }).textContent()).toBe('合伙人计划')
+    expect(new URL(page.url()).pathname).toBe('/pages/Partner/Index/index')
+    await screenshot(page, 'partner-tab')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('starts the launch requests in order with a stored token and shows the notice red dot', async () => {
+    const token = await devSession('13800000001')
+    const { context, page } = await phone(browser, { token })
+    const paths: string[] = []
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (path.startsWith('/api/')) paths.push(path)
+    })
+    await page.goto(origin)
+    await expect.poll(() => paths.length).toBeGreaterThanOrEqual(6)
+    expect(paths.slice(0, 6)).toEqual(launchPaths)
+    // A new user has a welcome notice, so the "主页" tab carries the red dot.
+    await expect.poll(() => page.locator('.rv-tabbar__item').nth(3).locator('[data-testid="tab-red-dot"]').count()).toBe(1)
+    await screenshot(page, 'red-dot')
+    await context.close()
+  })
+
+  it('lists three launches on the launch-log page, newest first, and goes back to the entry tab', async () => {
+    const { context, page } = await phone(browser)
+    await page.goto(origin)
+    await page.reload()
+    await page.goto(`${origin}/pages/logs/logs`)
+    const lines = page.locator('.log-item')
+    await expect.poll(() => lines.count()).toBe(3)
+    const texts = await lines.allTextContents()
+    expect(texts.map((t) => t.slice(0, 3))).toEqual(['1. ', '2. ', '3. '])
+    const times = texts.map((t) => new Date(t.slice(3)).getTime())
+    expect(times).toEqual([...times].sort((a, b) => b - a))
+    expect(await page.locator('.rv-navbar__title').filter({ visible: true }).textContent()).toBe('查看启动日志')
+    await screenshot(page, 'launch-log')
+    await page.goBack()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/FindRoom/RvFindRoom/RvFindRoom')
+    await expect.poll(() => page.locator('.rv-tabbar').isVisible()).toBe(true)
+    await context.close()
+  })
+
+  it('shows the msg of a refusal as a toast', async () => {
+    const { context, page } = await phone(browser)
+    await page.route('**/api/config/_config', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 10003, msg: '配置暂时不可用' }) }),
+    )
+    await page.goto(origin)
+    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '配置暂时不可用' }).count()).toBe(1)
+    await screenshot(page, 'refusal-toast')
+    await context.close()
+  })
+})
