@@ -1,0 +1,43 @@
+/** The empty view of a list or a page. */
+export interface EmptyInfo {
+  image: string
+  /** May hold line breaks; an empty title shows "什么都没有". */
+  title: string
+  hidden: boolean
+  /** Name of the page operation that a tap on the view runs; none means taps are ignored. */
+  bindTap?: string
+}
+
+export const EMPTY_IMAGE = '/static/image/empty_icon.png'
+export const EMPTY_FALLBACK_TITLE = '什么都没有'
+export const NETWORK_ERROR_TITLE = '网络出错了\n点击页面再次刷新'
+
+/** The view not shown; `title` is kept for when it shows again. */
+export function emptyHidden(title = ''): EmptyInfo {
+  return { image: EMPTY_IMAGE, title, hidden: true }
+}
+
+/** The view of a list without rows; taps do nothing. */
+export function emptyList(title = ''): EmptyInfo {
+  return { image: EMPTY_IMAGE, title, hidden: false }
+}
+
+/** The network-error view; a tap runs the page's reload operation `bindTap`. */
+export function networkError(bindTap?: string): EmptyInfo {
+  return { image: EMPTY_IMAGE, title: NETWORK_ERROR_TITLE, hidden: false, ...(bindTap ? { bindTap } : {}) }
+}
+
+export function emptyTitle(info: Pick<EmptyInfo, 'title'>): string {
+  return info.title || EMPTY_FALLBACK_TITLE
+}
+
+/**
+ * A tap on the view: runs the page operation that `bindTap` names, without arguments, when the page
+ * has such an operation; a view that names none, or names one the page lacks, ignores the tap.
+ */
+export function tapEmptyView(page: object, info: Pick<EmptyInfo, 'bindTap'>): void {
+  const name = info.bindTap
+  if (!name || name === 'constructor') return
+  const operation = (page as Record<string, unknown>)[name]
+  if (typeof operation === 'function') operation.call(page)
+}

@@ -1,0 +1,203 @@
+import { reactive } from 'vue'
+import { createFakePlatform, ok, settle, type FakePlatform } from '../../platform/testing/fakePlatform'
+import { Network } from '../../utils/network'
+import { NETWORK_ERROR_TITLE, tapEmptyView } from '../emptyView/emptyInfo'
+import { FOOTER_DELAY_MS, initialListState, ListPaging, type ListPagingOptions } from './listPaging'
+
+interface Row {
+  uid: number
+  label?: string
+}
+
+const PATH = '/api/test/_list'
+
+function setup(options: Partial<ListPagingOptions<Row>> = {}) {
+  const platform = createFakePlatform()
+  const network = new Network({ platform, baseAddress: 'https://api.test', clientId: () => 'cid', setLoginUInfo: () => {} })
+  const page = {
+    app: { network },
+    data: reactive(initialListState<Row>()),
+    reloads: 0,
+    actionLoadData() {
+      page.reloads++
+    },
+  }
+  const paging = new ListPaging<Row>(page, { path: PATH, ...options })
+  return { platform, page, paging }
+}
+
+/** Answers list requests in turn with these bodies; once they run out, requests stay unanswered. */
+function answerInTurn(platform: FakePlatform, ...bodies: Record<string, unknown>[]): void {
+  platform.http.on(PATH, () => {
+    const body = bodies.shift()
+    return body ? { status: 200, data: body } : new Promise(() => {})
+  })
+}
+
+function sentBodies(platform: FakePlatform): Record<string, unknown>[] {
+  return platform.http.bodies(PATH) as Record<string, unknown>[]
+}
+
+describe('ListPaging', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('shows the empty view after a first page without rows and hides it after a refresh with rows', async () => {
+    const { platform, page, paging } = setup({ emptyTitle: '暂无账单' })
+    answerInTurn(platform, ok({ list: [], lastNumber: '' }), ok({ list: [{ uid: 1 }], lastNumber: 'c1' }))
+
+    await paging.load(true)
+    expect(page.data.emptyInfo).toMatchObject({ hidden: false, title: '暂无账单' })
+    expect(page.data.emptyInfo.bindTap).toBeUndefined()
+
+    await paging.pullDownRefresh()
+    expect(page.data.emptyInfo.hidden).toBe(true)
+    expect(page.data.list).toEqual([{ uid: 1 }])
+  })
+
+  it('leaves the empty view alone for a list that shows none', async () => {
+    const { platform, page, paging } = setup({ emptyView: false })
+    answerInTurn(platform, ok({ list: [] }))
+    await paging.load(true)
+    expect(page.data.emptyInfo.hidden).toBe(true)
+  })
+
+  it('shows the footer but sends no second request when the bottom is reached during a request', async () => {
+    const { platform, page, paging } = setup()
+    // No rule: the first request stays under way.
+    void paging.load(true)
+    void paging.reachBottom()
+    await settle()
+    expect(page.data.loadMore.shown).toBe(true)
+    expect(sentBodies(platform)).toHaveLength(1)
+    expect(page.data.isLoading).toBe(true)
+  })
+
+  it('asks for each further page with the cursor of the reply before it and appends prepared rows', async () => {
+    const { platform, page, paging } = setup({
+      params: () => ({ type: 2 }),
+      prepare: (row: Row) => ({ ...row, label: `#${row.uid}` }),
+    })
+    answerInTurn(
+      platform,
+      ok({ list: [{ uid: 1 }], lastNumber: 'c1' }),
+      ok({ list: [{ uid: 2 }], lastNumber: 'c2' }),
+      ok({ list: [{ uid: 3 }], lastNumber: 'c3' }),
+    )
+
+    await paging.load(true)
+    await paging.reachBottom()
+    await paging.reachBottom()
+
+    expect(sentBodies(platform)).toEqual([{ type: 2 }, { type: 2, lastNumber: 'c1' }, { type: 2, lastNumber: 'c2' }])
+    expect(page.data.list.map((row) => row.label)).toEqual(['#1', '#2', '#3'])
+    expect(page.data.lastNumber).toBe('c3')
+    expect(page.data).toMatchObject({ isLoading: false, isRefresh: false })
+  })
+
+  it.each([
+    { firstCursor: undefined, sent: {} },
+    { firstCursor: 0, sent: { lastNumber: 0 } },
+  ])('sends $sent on a refresh after a cursor was stored (firstCursor $firstCursor)', async ({ firstCursor, sent }) => {
+    const { platform, paging } = setup({ firstCursor })
+    answerInTurn(platform, ok({ list: [{ uid: 1 }], lastNumber: 'c1' }), ok({ list: [{ uid: 1 }], lastNumber: 'c1' }))
+    await paging.load(false)
+    await paging.pullDownRefresh()
+    expect(sentBodies(platform)[1]).toEqual(sent)
+  })
+
+  it('caches refreshes only, and a refresh that fails on the network shows the cached first page again', async () => {
+    const { platform, page, paging } = setup()
+    answerInTurn(platform, ok({ list: [{ uid: 1 }], lastNumber: 'c1' }), ok({ list: [{ uid: 2 }], lastNumber: 'c2' }))
+    await paging.load(true)
+    await paging.reachBottom()
+    expect(page.data.list).toHaveLength(2)
+    expect(JSON.parse(platform.storage.get<string>(PATH)!).list).toEqual([{ uid: 1 }])
+
+    platform.http.fail(PATH)
+    await paging.pullDownRefresh()
+    expect(page.data.list).toEqual([{ uid: 1 }])
+    expect(page.data).toMatchObject({ lastNumber: 'c1', freshing: false, isLoading: false })
+  })
+
+  it('stays loading after a refusal, so neither the bottom nor a refresh sends another request', async () => {
+    const { platform, page, paging } = setup()
+    platform.http.reply(PATH, { code: 20001, msg: '城市未开通' })
+    void paging.load(true)
+    await settle()
+    void paging.reachBottom()
+    void paging.pullDownRefresh()
+    await settle()
+    expect(platform.ui.lastToast()?.title).toBe('城市未开通')
+    expect(page.data.isLoading).toBe(true)
+    expect(sentBodies(platform)).toHaveLength(1)
+  })
+
+  it('sends a refresh during a request, even after a refusal, when the list refreshes while loading', async () => {
+    const { platform, page, paging } = setup({ refreshWhileLoading: true })
+    platform.http.reply(PATH, { code: 20001, msg: '稍后再试' })
+    void paging.load(false)
+    await settle()
+    void paging.reachBottom()
+    answerInTurn(platform, ok({ list: [{ uid: 1 }], lastNumber: 'c1' }))
+    await paging.pullDownRefresh()
+    expect(sentBodies(platform)).toHaveLength(2)
+    expect(page.data).toMatchObject({ isLoading: false, list: [{ uid: 1 }] })
+  })
+
+  it('shows the network-error view after a transport failure, and a tap on it runs the reload operation', async () => {
+    const { platform, page, paging } = setup({ errorView: 'actionLoadData' })
+    platform.http.fail(PATH)
+    await paging.reachBottom()
+
+    expect(page.data.emptyInfo).toMatchObject({ hidden: false, title: NETWORK_ERROR_TITLE, bindTap: 'actionLoadData' })
+    // Nothing more is coming, so the footer does not keep turning.
+    expect(page.data).toMatchObject({ isLoading: false, freshing: true })
+    expect(page.data.loadMore.shown).toBe(false)
+    tapEmptyView(page, page.data.emptyInfo)
+    expect(page.reloads).toBe(1)
+
+    answerInTurn(platform, ok({ list: [{ uid: 1 }], lastNumber: 'c1' }))
+    await paging.load(false)
+    expect(page.data.emptyInfo.hidden).toBe(true)
+  })
+
+  it('keeps the empty view hidden after a transport failure when the page shows no error view', async () => {
+    const { platform, page, paging } = setup()
+    platform.http.fail(PATH)
+    await paging.pullDownRefresh()
+    expect(page.data.emptyInfo.hidden).toBe(true)
+    expect(page.data).toMatchObject({ isLoading: false, freshing: false })
+  })
+
+  it('hides the footer 1000 ms after a page arrives', async () => {
+    vi.useFakeTimers()
+    const { platform, page, paging } = setup()
+    let answer: (body: unknown) => void = () => {}
+    platform.http.on(PATH, () => new Promise((resolve) => {
+      answer = (data) => resolve({ status: 200, data })
+    }))
+
+    void paging.reachBottom()
+    vi.advanceTimersByTime(5000)
+    expect(page.data.loadMore.shown).toBe(true)
+
+    answer(ok({ list: [{ uid: 1 }], lastNumber: 'c1' }))
+    await settle()
+    vi.advanceTimersByTime(FOOTER_DELAY_MS - 1)
+    expect(page.data.loadMore.shown).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(page.data.loadMore.shown).toBe(false)
+  })
+
+  it('runs the page\'s own reply steps after the rows are in', async () => {
+    const { platform, page, paging } = setup({
+      onReply: (reply, refresh) => seen.push({ title: reply.title, refresh, rows: page.data.list.length }),
+    })
+    const seen: unknown[] = []
+    answerInTurn(platform, ok({ list: [{ uid: 1 }], title: '公告' }))
+    await paging.load(true)
+    expect(seen).toEqual([{ title: '公告', refresh: true, rows: 1 }])
+  })
+})

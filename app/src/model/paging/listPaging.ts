@@ -1,0 +1,160 @@
+import { emptyHidden, emptyList, networkError, NETWORK_ERROR_TITLE, type EmptyInfo } from '../emptyView/emptyInfo'
+import { createLoadMore, type LoadMore } from '../load-more/loadMore'
+
+/** A reply of a paged list: `list` and the cursor `lastNumber`, beside the envelope fields. */
+export type ListReply = { list?: unknown[]; lastNumber?: unknown; [field: string]: any }
+
+/** The part of the API client the paging uses: completes on success only, fails on the network only. */
+export interface ListNetwork {
+  getData(path: string, params?: Record<string, unknown> | null, cache?: boolean): Promise<ListReply>
+}
+
+/** The list fields of a list page's state. */
+export interface ListState<Row> {
+  /** The rows shown, in server order. */
+  list: Row[]
+  /** The cursor of the last reply; empty asks for the first page. */
+  lastNumber: unknown
+  /** A page request is under way. */
+  isLoading: boolean
+  /** The pull-to-refresh indicator shows while true. */
+  freshing: boolean
+  isRefresh: boolean
+  emptyInfo: EmptyInfo
+  /** The load-more footer. */
+  loadMore: LoadMore
+}
+
+export interface InitialListOptions {
+  /** Most list pages open with the refresh indicator showing. */
+  freshing?: boolean
+  emptyTitle?: string
+}
+
+export function initialListState<Row>(options: InitialListOptions = {}): ListState<Row> {
+  return {
+    list: [],
+    lastNumber: '',
+    isLoading: false,
+    freshing: options.freshing ?? true,
+    isRefresh: false,
+    emptyInfo: emptyHidden(options.emptyTitle ?? ''),
+    loadMore: createLoadMore(),
+  }
+}
+
+/** The page a list belongs to: its state and the app's API client. */
+export interface ListHost<Row> {
+  readonly app: { readonly network: ListNetwork }
+  readonly data: ListState<Row>
+}
+
+export interface ListPagingOptions<Row> {
+  /** The list's server path. */
+  path: string
+  /** The page's own request fields, built afresh for every request. */
+  params?: () => Record<string, unknown>
+  /** Turns a reply row into a shown row (derived display fields and the like). */
+  prepare?: (row: any) => Row
+  /** Text of the empty view after a first page without rows; empty shows "什么都没有". */
+  emptyTitle?: string
+  /** False for a list that shows no empty view when its first page is empty. */
+  emptyView?: boolean
+  /** Name of the page's reload operation: a transport failure then shows the network-error view, whose tap runs it. */
+  errorView?: string
+  /** Cursor a refresh sends; none by default (the home listing sends 0). */
+  firstCursor?: unknown
+  /** A refresh goes out even while a request is under way (the home listing's refresh). */
+  refreshWhileLoading?: boolean
+  /** The page's own steps on a reply, after the rows are in. */
+  onReply?: (reply: ListReply, refresh: boolean) => void
+}
+
+/** How long the footer stays after a page arrives. */
+export const FOOTER_DELAY_MS = 1000
+
+function isNetworkErrorView(info: EmptyInfo): boolean {
+  return !info.hidden && info.title === NETWORK_ERROR_TITLE
+}
+
+function isEmptyCursor(cursor: unknown): boolean {
+  return cursor === undefined || cursor === null || cursor === ''
+}
+
+/**
+ * Loads, refreshes and pages one list the same way in every list page: the page gives its path,
+ * its request fields and its row preparation, and calls `load`, `pullDownRefresh` and
+ * `reachBottom` from its own operations and lifecycle.
+ */
+export class ListPaging<Row> {
+  constructor(
+    private readonly host: ListHost<Row>,
+    private readonly options: ListPagingOptions<Row>,
+  ) {}
+
+  /**
+   * Loads the first page (refresh) or the next one. Settles once the reply or the failure has
+   * been applied; a refused call never settles and leaves `isLoading` set, so the page loads
+   * nothing more until it is opened again.
+   */
+  load(refresh: boolean): Promise<void> {
+    const data = this.host.data
+    if (data.isLoading && !(refresh && this.options.refreshWhileLoading)) return Promise.resolve()
+    data.isLoading = true
+
+    const request: Record<string, unknown> = { ...this.options.params?.() }
+    if (refresh) {
+      if (this.options.firstCursor !== undefined) request.lastNumber = this.options.firstCursor
+    } else if (!isEmptyCursor(data.lastNumber)) {
+      request.lastNumber = data.lastNumber
+    }
+
+    // A refresh keeps its reply, so that the first page shows again when the network fails.
+    return this.host.app.network.getData(this.options.path, request, refresh).then(
+      (reply) => this.applyReply(reply, refresh),
+      () => this.applyFailure(refresh),
+    )
+  }
+
+  /** Pull-to-refresh: the indicator shows until the first page is in. */
+  pullDownRefresh(): Promise<void> {
+    this.host.data.freshing = true
+    return this.load(true)
+  }
+
+  /** The bottom of the list: the footer shows even while a request is already under way. */
+  reachBottom(): Promise<void> {
+    this.host.data.loadMore.loadMore()
+    return this.load(false)
+  }
+
+  private applyReply(reply: ListReply, refresh: boolean): void {
+    const data = this.host.data
+    const { prepare, emptyTitle = '', emptyView = true } = this.options
+    if (refresh) data.freshing = false
+    const raw = Array.isArray(reply.list) ? reply.list : []
+    const rows = prepare ? raw.map((row) => prepare(row)) : (raw as Row[])
+    if (refresh) {
+      data.list = rows
+      if (emptyView) data.emptyInfo = rows.length ? emptyHidden(emptyTitle) : emptyList(emptyTitle)
+    } else {
+      data.list.push(...rows)
+      // A page arrived, so the network-error view of an earlier failure no longer holds.
+      if (isNetworkErrorView(data.emptyInfo)) data.emptyInfo = data.list.length || !emptyView ? emptyHidden(emptyTitle) : emptyList(emptyTitle)
+    }
+    data.lastNumber = reply.lastNumber ?? ''
+    data.isRefresh = false
+    data.isLoading = false
+    this.options.onReply?.(reply, refresh)
+    setTimeout(() => data.loadMore.loadMoreComplete(), FOOTER_DELAY_MS)
+  }
+
+  private applyFailure(refresh: boolean): void {
+    const data = this.host.data
+    data.isLoading = false
+    // Nothing more is coming: the indicators must not keep turning.
+    if (refresh) data.freshing = false
+    data.loadMore.loadMoreComplete()
+    if (this.options.errorView) data.emptyInfo = networkError(this.options.errorView)
+  }
+}
