@@ -2,28 +2,18 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 
-const pagesDir = fileURLToPath(new URL('./app/src/pages/', import.meta.url))
-
 export default defineConfig({
   root: 'app',
   envDir: '..',
   plugins: [vue()],
+  // Pages and widgets are written with the Composition API only.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   build: {
     outDir: '../dist',
     emptyOutDir: true,
     manifest: true,
     target: 'es2020',
-    rollupOptions: {
-      output: {
-        // A page's controller and view travel in one chunk, named after its folder.
-        manualChunks(id) {
-          if (!id.startsWith(pagesDir)) return undefined
-          const folder = id.slice(pagesDir.length).split('/').slice(0, -1).join('-')
-          return folder ? `page-${folder}` : undefined
-        },
-      },
-    },
   },
   server: {
     proxy: {
