@@ -298,17 +298,25 @@ export class FakeMedia {
     }
   }
 
+  /** Players made so far; a test ends playback with `finish()`. */
+  readonly players: (AudioPlayer & { playing: boolean; finish(): void })[] = []
+
   createAudioPlayer = (): AudioPlayer => {
     let ended: () => void = () => {}
-    return {
+    const player = {
       src: '',
-      play: () => {},
-      pause: () => {},
-      stop: () => ended(),
-      onEnded: (l) => { ended = l },
+      playing: false,
+      play: () => { player.playing = true },
+      pause: () => { player.playing = false },
+      // Stopping is not finishing: it fires no "ended".
+      stop: () => { player.playing = false },
+      finish: () => { player.playing = false; ended() },
+      onEnded: (l: () => void) => { ended = l },
       onError: () => {},
       destroy: () => {},
     }
+    this.players.push(player)
+    return player
   }
 
   playVideo = (url: string): void => {
@@ -348,7 +356,7 @@ export class FakeWeixin {
   loginResult: ServiceResult & { code?: string } = { ok: true, errMsg: 'login:ok', code: 'wx-code-1' }
   userInfo: WeixinUserInfo = { openId: 'openid-1', nickName: '微信用户', avatarUrl: '/static/image/default_avatar.png', gender: 1 }
 
-  getProviders = (): Promise<string[]> => Promise.resolve(['weixin'])
+  getProviders = (service: 'oauth' | 'share' | 'payment'): Promise<string[]> => Promise.resolve(service === 'payment' ? ['wxpay'] : ['weixin'])
 
   login = (options: { provider: 'weixin' }): Promise<ServiceResult & { code?: string }> => {
     this.logins.push(options.provider)

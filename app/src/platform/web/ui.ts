@@ -1,0 +1,103 @@
+// Vant's function calls by path, so that only these components reach the entry bundle.
+import { closeToast, showToast } from 'vant/es/toast/function-call'
+import { showConfirmDialog, showDialog } from 'vant/es/dialog/function-call'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { PageStack } from '../nav/stack'
+import type { ActionSheetOptions, ModalOptions, ModalResult, ToastIcon, ToastOptions, UI } from '../types'
+import { ask } from './simulator/state'
+
+const toastTypes: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = {
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+  none: 'text',
+}
+
+export function createUI(options: { stack: PageStack; tabDots: boolean[] }): UI {
+  // Vant keeps one toast on screen, so a toast replaces a loading indicator that is up. What is
+  // showing decides what the hide calls close: hideLoading must not close the toast that took
+  // the indicator's place.
+  let showing: 'nothing' | 'toast' | 'loading' = 'nothing'
+  let generation = 0
+
+  function open(kind: 'toast' | 'loading', toast: Parameters<typeof showToast>[0] & object): void {
+    const mine = ++generation
+    showing = kind
+    showToast({
+      ...toast,
+      onClose: () => {
+        if (generation === mine) showing = 'nothing'
+      },
+    })
+  }
+
+  function close(kind: 'toast' | 'loading'): void {
+    if (showing !== kind) return
+    showing = 'nothing'
+    generation++
+    closeToast()
+  }
+
+  return {
+    showToast(toast: ToastOptions): void {
+      const type = toastTypes[toast.icon ?? 'success'] ?? 'success'
+      open('toast', {
+        type,
+        message: toast.title,
+        duration: toast.duration ?? 1500,
+        forbidClick: false,
+        wordBreak: 'break-word',
+      })
+    },
+
+    hideToast(): void {
+      close('toast')
+    },
+
+    showLoading(loading: { title: string; mask?: boolean }): void {
+      open('loading', { type: 'loading', message: loading.title, duration: 0, forbidClick: loading.mask ?? false })
+    },
+
+    hideLoading(): void {
+      close('loading')
+    },
+
+    async showModal(modal: ModalOptions): Promise<ModalResult> {
+      const showCancel = modal.showCancel ?? true
+      const settings = {
+        title: modal.title || undefined,
+        message: modal.content ?? '',
+        confirmButtonText: modal.confirmText || '确定',
+        cancelButtonText: modal.cancelText || '取消',
+        confirmButtonColor: modal.confirmColor,
+        cancelButtonColor: modal.cancelColor,
+        messageAlign: 'center' as const,
+      }
+      try {
+        if (showCancel) await showConfirmDialog(settings)
+        else await showDialog(settings)
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+
+    showActionSheet(sheet: ActionSheetOptions): Promise<number> {
+      return ask('actionSheet', { options: { itemList: [...sheet.itemList], itemColor: sheet.itemColor } })
+    },
+
+    setTitle(title: string): void {
+      const top = options.stack.top()
+      if (top) top.title = title
+    },
+
+    showTabBarRedDot(index: number): void {
+      if (index >= 0 && index < options.tabDots.length) options.tabDots[index] = true
+    },
+
+    hideTabBarRedDot(index: number): void {
+      if (index >= 0 && index < options.tabDots.length) options.tabDots[index] = false
+    },
+  }
+}
