@@ -29,7 +29,7 @@ describe('ui', () => {
   it('should let a toast take the place of the loading indicator and keep it through hideLoading', async () => {
     const { ui } = setup()
     ui.showLoading({ title: '正在上传' })
-    await Promise.resolve()
+    await new Promise((resolve) => setTimeout(resolve, 50))
     expect(toastText()).toContain('正在上传')
     ui.showToast({ title: '上传失败', icon: 'none' })
     ui.hideLoading()

@@ -1,8 +1,4 @@
-// Vant's function calls by path, so that only these components reach the entry bundle.
-import { closeToast, showToast } from 'vant/es/toast/function-call'
-import { showConfirmDialog, showDialog } from 'vant/es/dialog/function-call'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import type { ToastOptions as VantToastOptions } from 'vant/es/toast/types'
 import type { PageStack } from '../nav/stack'
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastIcon, ToastOptions, UI } from '../types'
 import { ask } from './simulator/state'
@@ -14,29 +10,52 @@ const toastTypes: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = {
   none: 'text',
 }
 
+type Vant = [typeof import('vant/es/toast/function-call'), typeof import('vant/es/dialog/function-call')]
+
+let vantLoad: Promise<Vant> | undefined
+
+/**
+ * Vant's toast and dialog, with their styles (the toast's carry the whole icon font), load after
+ * start so the first screen does not wait for them. Every call chains on this one promise, so
+ * shows and hides still happen in the order they were asked for.
+ */
+function vant(): Promise<Vant> {
+  vantLoad ??= Promise.all([
+    import('vant/es/toast/function-call'),
+    import('vant/es/dialog/function-call'),
+    import('vant/es/toast/style'),
+    import('vant/es/dialog/style'),
+  ]).then(([toast, dialog]) => [toast, dialog] as Vant)
+  return vantLoad
+}
+
 export function createUI(options: { stack: PageStack; tabDots: boolean[] }): UI {
+  setTimeout(() => void vant().catch(() => {}), 1500)
+
   // Vant keeps one toast on screen, so a toast replaces a loading indicator that is up. What is
   // showing decides what the hide calls close: hideLoading must not close the toast that took
   // the indicator's place.
   let showing: 'nothing' | 'toast' | 'loading' = 'nothing'
   let generation = 0
 
-  function open(kind: 'toast' | 'loading', toast: Parameters<typeof showToast>[0] & object): void {
+  function open(kind: 'toast' | 'loading', toast: VantToastOptions): void {
     const mine = ++generation
     showing = kind
-    showToast({
-      ...toast,
-      onClose: () => {
-        if (generation === mine) showing = 'nothing'
-      },
-    })
+    void vant().then(([{ showToast }]) =>
+      showToast({
+        ...toast,
+        onClose: () => {
+          if (generation === mine) showing = 'nothing'
+        },
+      }),
+    )
   }
 
   function close(kind: 'toast' | 'loading'): void {
     if (showing !== kind) return
     showing = 'nothing'
     generation++
-    closeToast()
+    void vant().then(([{ closeToast }]) => closeToast())
   }
 
   return {
@@ -75,6 +94,7 @@ export function createUI(options: { stack: PageStack; tabDots: boolean[] }): UI 
         messageAlign: 'center' as const,
       }
       try {
+        const [, { showConfirmDialog, showDialog }] = await vant()
         if (showCancel) await showConfirmDialog(settings)
         else await showDialog(settings)
         return { confirm: true, cancel: false }
