@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 // Journeys of a person in headless Chromium against the running server.
 export default defineConfig({
   test: {
+    globals: true,
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/globalSetup.ts'],
     testTimeout: 60_000,
