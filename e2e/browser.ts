@@ -52,5 +52,7 @@ export async function devSession(tel: string): Promise<string> {
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true })
+  // Let a page that is sliding in come to rest.
+  await page.waitForTimeout(350)
   await page.screenshot({ path: join(artifacts, `${name}.png`) })
 }

@@ -60,8 +60,10 @@ export async function startWebApp(options: WebAppOptions): Promise<void> {
 
   hooks.onLaunch()
   hooks.onShow()
-  createApp(AppShell, { stack: nav, views, tabBar: options.tabBar, tabDots }).mount('#app')
+  const shell = reactive({ animate: false })
+  createApp(AppShell, { stack: nav, views, tabBar: options.tabBar, tabDots, shell }).mount('#app')
   await nav.start(options.entryRoute)
+  shell.animate = true
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') hooks.onShow()
