@@ -45,6 +45,8 @@ export interface PageEntry {
   /** Current title bar text; `ui.setTitle` changes the top page's. */
   title: string
   options: WindowOptions
+  /** The window's pull-down refresh indicator is showing (pages with `pullDownRefresh`). */
+  refreshing: boolean
 }
 
 export interface Navigation {
@@ -104,6 +106,8 @@ export interface UI {
   setTitle(title: string): void
   showTabBarRedDot(index: number): void
   hideTabBarRedDot(index: number): void
+  /** Closes the top page's pull-down refresh indicator. */
+  stopPullDownRefresh(): void
 }
 
 /** Synchronous JSON key-value store. A full or unavailable store never throws. */

@@ -161,6 +161,7 @@ export class PageStack implements Navigation {
       isTab: info.isTab,
       title: info.options.title ?? this.defaults.title,
       options: info.options,
+      refreshing: false,
     }) as PageEntry
   }
 }

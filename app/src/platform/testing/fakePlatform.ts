@@ -171,6 +171,11 @@ export class FakeUI {
   hideTabBarRedDot = (index: number): void => {
     this.redDots.delete(index)
   }
+
+  stopPullDownRefresh = (): void => {
+    const top = this.nav.top()
+    if (top) top.refreshing = false
+  }
 }
 
 /** A page that only remembers how it was opened; stands in for every route a test did not place. */

@@ -119,5 +119,10 @@ export function createUI(options: { stack: PageStack; tabDots: boolean[] }): UI 
     hideTabBarRedDot(index: number): void {
       if (index >= 0 && index < options.tabDots.length) options.tabDots[index] = false
     },
+
+    stopPullDownRefresh(): void {
+      const top = options.stack.top()
+      if (top) top.refreshing = false
+    },
   }
 }
