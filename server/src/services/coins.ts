@@ -1,0 +1,31 @@
+import type { Db } from '../db/index.js'
+
+export class InsufficientCoins extends Error {
+  constructor() {
+    super('金币不足')
+  }
+}
+
+/**
+ * Moves coins for a user: the balance and its ledger line change in one transaction, and the
+ * balance never goes below zero. Returns the new balance.
+ */
+export function moveCoins(db: Db, userId: number, amount: number, reason: string, ref = ''): number {
+  if (!Number.isInteger(amount)) throw new TypeError('coin amounts are whole numbers')
+  return db.transaction(() => {
+    const changed = db
+      .prepare('UPDATE users SET coins = coins + ?, updated_at = ? WHERE id = ? AND coins + ? >= 0')
+      .run(amount, Math.floor(Date.now() / 1000), userId, amount)
+    if (changed.changes !== 1) throw new InsufficientCoins()
+    const balance = db.prepare('SELECT coins FROM users WHERE id = ?').pluck().get(userId) as number
+    db.prepare('INSERT INTO coin_ledger (user_id, amount, balance_after, reason, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      userId,
+      amount,
+      balance,
+      reason,
+      ref,
+      Math.floor(Date.now() / 1000),
+    )
+    return balance
+  })()
+}

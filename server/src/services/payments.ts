@@ -1,0 +1,106 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db/index.js'
+import type { Settings } from '../settings.js'
+
+/** The order record the payment provider's SDK takes on the phone. */
+export interface UnifiedOrder {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: string
+  noncestr: string
+  timestamp: string
+  sign: string
+  /** The amount in fen, so the simulator sheet can show what is being paid. */
+  total_fee: number
+}
+
+export interface OrderRow {
+  id: string
+  user_id: number
+  amount_fen: number
+  purpose: string
+  prepay_id: string
+  unifiedorder: string
+  status: 'unpaid' | 'paid'
+  last_result: string
+  created_at: number
+  paid_at: number | null
+}
+
+export type NotifyResult = 'SUCCESS' | 'CANCEL'
+
+export class PaymentError extends Error {}
+
+/** HMAC-SHA256 over the fields sorted by name, as key=value pairs joined by "&". */
+export function signFields(fields: Record<string, string | number>, key: string): string {
+  const text = Object.keys(fields)
+    .filter((name) => name !== 'sign')
+    .sort()
+    .map((name) => `${name}=${fields[name]}`)
+    .join('&')
+  return createHmac('sha256', key).update(text).digest('hex').toUpperCase()
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+export class Payments {
+  constructor(
+    private readonly db: Db,
+    private readonly settings: Settings,
+  ) {}
+
+  createOrder(userId: number, amountFen: number, purpose: string): { orderId: string; unifiedorder: UnifiedOrder } {
+    if (!Number.isSafeInteger(amountFen) || amountFen <= 0) throw new PaymentError('金额不正确')
+    const now = Math.floor(Date.now() / 1000)
+    const orderId = `RV${now}${randomBytes(6).toString('hex')}`
+    const fields = {
+      appid: this.settings.payAppId,
+      partnerid: this.settings.payPartnerId,
+      prepayid: `wx${randomBytes(16).toString('hex')}`,
+      package: 'Sign=WXPay',
+      noncestr: randomBytes(16).toString('hex'),
+      timestamp: String(now),
+      total_fee: amountFen,
+    }
+    const unifiedorder: UnifiedOrder = { ...fields, sign: signFields(fields, this.settings.payKey) }
+    this.db
+      .prepare(
+        `INSERT INTO orders (id, user_id, amount_fen, purpose, prepay_id, unifiedorder, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(orderId, userId, amountFen, purpose, fields.prepayid, JSON.stringify(unifiedorder), now)
+    return { orderId, unifiedorder }
+  }
+
+  order(orderId: string): OrderRow | undefined {
+    return this.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+  }
+
+  /**
+   * The provider's word on a payment, as the simulator sheet reports it. The sign must be the
+   * one of the order's own record, so only the holder of that record can settle it.
+   */
+  notify(prepayid: string, sign: string, result: NotifyResult): OrderRow {
+    return this.db.transaction(() => {
+      const order = this.db.prepare('SELECT * FROM orders WHERE prepay_id = ?').get(prepayid) as OrderRow | undefined
+      if (!order) throw new PaymentError('订单不存在')
+      const record = JSON.parse(order.unifiedorder) as UnifiedOrder
+      if (!sameText(sign, signFields(record as unknown as Record<string, string | number>, this.settings.payKey))) {
+        throw new PaymentError('签名错误')
+      }
+      if (order.status !== 'unpaid') throw new PaymentError('订单已支付')
+      const now = Math.floor(Date.now() / 1000)
+      if (result === 'SUCCESS') {
+        this.db.prepare("UPDATE orders SET status = 'paid', paid_at = ?, last_result = ? WHERE id = ? AND status = 'unpaid'").run(now, result, order.id)
+      } else {
+        this.db.prepare('UPDATE orders SET last_result = ? WHERE id = ?').run(result, order.id)
+      }
+      return this.order(order.id)!
+    })()
+  }
+}
