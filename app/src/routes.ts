@@ -2,6 +2,9 @@ import type { Component } from 'vue'
 import type { PageClass } from './Page'
 import type { WindowOptions } from './platform/types'
 import { tabBar } from './tabs'
+// The entry tab is on screen at every start, so its code travels with the app's own.
+import RvFindRoom from './pages/FindRoom/RvFindRoom/RvFindRoom'
+import RvFindRoomView from './pages/FindRoom/RvFindRoom/RvFindRoom.vue'
 
 export interface RouteDef {
   path: string
@@ -23,7 +26,7 @@ function page(
 
 // Every page, in the order the app registers them; pages join this table as they are built.
 export const routes: RouteDef[] = [
-  page('pages/FindRoom/RvFindRoom/RvFindRoom', () => import('./pages/FindRoom/RvFindRoom/RvFindRoom'), () => import('./pages/FindRoom/RvFindRoom/RvFindRoom.vue')),
+  page('pages/FindRoom/RvFindRoom/RvFindRoom', async () => ({ default: RvFindRoom }), async () => ({ default: RvFindRoomView })),
   page('pages/PostRoom/RvPostRoom/RvPostRoom', () => import('./pages/PostRoom/RvPostRoom/RvPostRoom'), () => import('./pages/PostRoom/RvPostRoom/RvPostRoom.vue')),
   page('pages/Personal/RvPersonalPage/RvPersonalPage', () => import('./pages/Personal/RvPersonalPage/RvPersonalPage'), () => import('./pages/Personal/RvPersonalPage/RvPersonalPage.vue'), {
     noBounce: true,
