@@ -7,7 +7,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   test: {
     globals: true,
-    include: ['app/src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'e2e/**/*.test.ts'],
     environment: 'node',
     // View tests opt in with a `// @vitest-environment happy-dom` line.
   },

@@ -1,0 +1,77 @@
+import type { AddressInfo } from 'node:net'
+import { App } from '../app/src/App'
+import { createFakePlatform, settle, type FakePlatform } from '../app/src/platform/testing/fakePlatform'
+import { createHttp } from '../app/src/platform/web/http'
+import { signIn, startServer, type TestServer } from '../server/test/helpers'
+
+// The app object over the real HTTP adapter against the server in this process: what the launch
+// and the API client make of the server's actual replies and headers.
+
+let server: TestServer
+let origin: string
+
+beforeAll(async () => {
+  server = await startServer({ RUVIO_DEV: '1' })
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  origin = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`
+})
+afterAll(async () => {
+  await server.close()
+})
+
+function platformOnServer(): FakePlatform {
+  const platform = createFakePlatform()
+  const http = createHttp({ serverOrigin: origin })
+  platform.http.on(() => true, (request) => ('filePath' in request ? http.upload(request) : http.request(request)))
+  return platform
+}
+
+async function launched(platform: FakePlatform): Promise<App> {
+  const app = new App(platform)
+  app.onLaunch()
+  app.onShow()
+  for (let i = 0; i < 50 && platform.http.requests.length === 0; i++) await settle()
+  await new Promise((resolve) => setTimeout(resolve, 300))
+  return app
+}
+
+describe('the app against the stand-in server', () => {
+  it('stores both configurations and shows the red dot for a signed-in user with a notice', async () => {
+    const platform = platformOnServer()
+    platform.storage.set('user_token', await signIn(server.app, '13900000001'))
+    await launched(platform)
+    expect(platform.storage.get<Record<string, unknown>>('config')).toMatchObject({ code: 10001, houseTips: expect.any(String), addHouse: { list: expect.any(Array) } })
+    expect(platform.storage.get<Record<string, unknown>>('addhouse_config')).toMatchObject({ floor: [1, 100], gender: expect.any(Array) })
+    expect(platform.ui.redDots.has(3)).toBe(true)
+    expect(platform.storage.get('user_token')).toBeTruthy()
+    expect(platform.ui.toasts).toEqual([])
+    expect(platform.nav.pushes).toEqual([])
+  })
+
+  it('signs out a token the server does not know', async () => {
+    const platform = platformOnServer()
+    platform.storage.set('user_token', 'not-a-session')
+    platform.storage.set('userInfo', { userId: 1 })
+    await launched(platform)
+    expect(platform.storage.get('user_token')).toBeUndefined()
+    expect(platform.storage.get('userInfo')).toBeUndefined()
+    // Both notice counts of the cold start went out with the old token and met "login required".
+    expect(platform.nav.pushes).toEqual(['/pages/Login/Index/index', '/pages/Login/Index/index'])
+  })
+
+  it('takes the user record from the uInfo header with its Chinese text intact', async () => {
+    const platform = platformOnServer()
+    platform.storage.set('user_token', await signIn(server.app, '13900000002'))
+    const app = new App(platform).wireServices()
+    await app.network.postData('/api/upUserInfo/upInfo', { nickName: '小明 & "小红"', wxCode: 'xm_2026' })
+    expect(app.login.getLoginUInfo()).toMatchObject({ nickName: '小明 & "小红"', wxCode: 'xm_2026' })
+  })
+
+  it('shows the server message of a refusal as a toast', async () => {
+    const platform = platformOnServer()
+    const app = new App(platform).wireServices()
+    void app.network.getData('/api/upUserInfo/upInfo', { gender: 'male' })
+    await expect.poll(() => platform.ui.toasts.length).toBe(1)
+    expect(platform.ui.lastToast()).toMatchObject({ title: '请求参数不正确', icon: 'none', duration: 2000 })
+  })
+})
