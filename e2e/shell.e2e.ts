@@ -70,6 +70,25 @@ describe('app shell', () => {
     await context.close()
   })
 
+  it('keeps the address bar on the top page through pushes, the back arrow and the browser back button', async () => {
+    const { context, page } = await phone(browser)
+    await page.goto(origin)
+    await page.locator('.rv-tabbar').waitFor()
+    const path = () => new URL(page.url()).pathname + new URL(page.url()).search
+    const push = (url: string) => page.evaluate((u) => (window as any).ruvio.platform.nav.navigateTo(u), url)
+
+    await push('/pages/logs/logs')
+    await push('/pages/index/index?parameter=' + encodeURIComponent(JSON.stringify({ path: 'https://a.example/?x=1&y=2#z' })))
+    expect(path()).toBe('/pages/index/index?parameter=%7B%22path%22%3A%22https%3A%2F%2Fa.example%2F%3Fx%3D1%26y%3D2%23z%22%7D')
+    await page.locator('[data-route="pages/index/index"] .rv-navbar__back').click()
+    await expect.poll(path).toBe('/pages/logs/logs')
+    await page.goBack()
+    await expect.poll(path).toBe('/pages/FindRoom/RvFindRoom/RvFindRoom')
+    await expect.poll(() => page.locator('.rv-tabbar').isVisible()).toBe(true)
+    expect(await page.evaluate(() => (window as any).ruvio.platform.nav.currentPages().length)).toBe(1)
+    await context.close()
+  })
+
   it('shows the msg of a refusal as a toast', async () => {
     const { context, page } = await phone(browser)
     await page.route('**/api/config/_config', (route) =>
