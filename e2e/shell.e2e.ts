@@ -82,6 +82,10 @@ describe('app shell', () => {
     expect(path()).toBe('/pages/index/index?parameter=%7B%22path%22%3A%22https%3A%2F%2Fa.example%2F%3Fx%3D1%26y%3D2%23z%22%7D')
     await page.locator('[data-route="pages/index/index"] .rv-navbar__back').click()
     await expect.poll(path).toBe('/pages/logs/logs')
+    // A reload reopens the top page above the entry tab.
+    await page.reload()
+    await page.locator('[data-route="pages/logs/logs"]').waitFor()
+    expect(path()).toBe('/pages/logs/logs')
     await page.goBack()
     await expect.poll(path).toBe('/pages/FindRoom/RvFindRoom/RvFindRoom')
     await expect.poll(() => page.locator('.rv-tabbar').isVisible()).toBe(true)

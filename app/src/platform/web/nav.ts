@@ -41,6 +41,8 @@ export class WebNavigation extends PageStack {
     const { path, query } = parseUrl(location.pathname + location.search)
     const route = resolveRoute(path, undefined)
     const isTab = route !== '' && this.isTabRoute(route)
+    // A reload keeps the history entry's old state; this run's stack starts here, at depth 0.
+    history.replaceState({ rvDepth: 0 } satisfies HistoryState, '')
     await this.switchTab('/' + (isTab ? route : entryRoute))
     if (!isTab && route !== '' && route !== 'index.html') {
       const search = location.search
