@@ -61,7 +61,10 @@ export async function startWebApp(options: WebAppOptions): Promise<void> {
   hooks.onLaunch()
   hooks.onShow()
   const shell = reactive({ animate: false })
-  createApp(AppShell, { stack: nav, views, tabBar: options.tabBar, tabDots, shell }).mount('#app')
+  const vue = createApp(AppShell, { stack: nav, views, tabBar: options.tabBar, tabDots, shell })
+  // A fault in one page's view goes to the developer log instead of taking the app down.
+  vue.config.errorHandler = (error, _instance, info) => console.error('view error', info, error)
+  vue.mount('#app')
   await nav.start(options.entryRoute)
   shell.animate = true
 
