@@ -2,9 +2,6 @@ import type { Component } from 'vue'
 import type { PageClass } from './Page'
 import type { WindowOptions } from './platform/types'
 import { tabBar } from './tabs'
-// The entry tab is on screen at every start, so its code travels with the app's own.
-import RvFindRoom from './pages/FindRoom/RvFindRoom/RvFindRoom'
-import RvFindRoomView from './pages/FindRoom/RvFindRoom/RvFindRoom.vue'
 
 export interface RouteDef {
   path: string
@@ -13,30 +10,65 @@ export interface RouteDef {
   load: () => Promise<[{ default: PageClass }, { default: Component }]>
 }
 
-const tabs = new Set(tabBar.list.map((tab) => tab.pagePath))
 
-function page(
-  path: string,
-  controller: () => Promise<{ default: PageClass }>,
-  view: () => Promise<{ default: Component }>,
-  options: WindowOptions = {},
-): RouteDef {
-  return { path, options, load: () => Promise.all([controller(), view()]) }
+// A page's folder is its route: the route "pages/logs/logs" is the controller
+// ./pages/logs/logs.ts (default export, a Page class) and the view ./pages/logs/logs.vue. Tests
+// and a page's sub-views under parts/ are never pages.
+// The entry tab is on screen at every start, so its code travels with the app's own.
+const entryControllers = import.meta.glob<PageClass>('./pages/FindRoom/RvFindRoom/RvFindRoom.ts', { eager: true, import: 'default' })
+const entryViews = import.meta.glob<Component>('./pages/FindRoom/RvFindRoom/RvFindRoom.vue', { eager: true, import: 'default' })
+const lazyControllers = import.meta.glob<PageClass>(['./pages/**/*.ts', '!**/*.test.ts', '!**/parts/**', '!./pages/FindRoom/RvFindRoom/**'], { import: 'default' })
+const lazyViews = import.meta.glob<Component>(['./pages/**/*.vue', '!**/parts/**', '!./pages/FindRoom/RvFindRoom/**'], { import: 'default' })
+
+/** The files that load with the app itself (the entry tab's), for the route table test. */
+export const startFiles = [...Object.keys(entryControllers), ...Object.keys(entryViews)]
+
+/** Loaders of every page file the build knows, by file path ("./pages/logs/logs.ts"). */
+export const pageFiles = {
+  controllers: { ...lazyControllers, ...eagerly(entryControllers) },
+  views: { ...lazyViews, ...eagerly(entryViews) },
+}
+
+function eagerly<M>(modules: Record<string, M>): Record<string, () => Promise<M>> {
+  return Object.fromEntries(Object.entries(modules).map(([file, module]) => [file, async () => module]))
+}
+
+/** The controller and view files of a route, as keys of `pageFiles`. */
+export function filesOf(path: string): { controller: string; view: string } {
+  return { controller: `./${path}.ts`, view: `./${path}.vue` }
+}
+
+function page(path: string, options: WindowOptions = {}): RouteDef {
+  const files = filesOf(path)
+  return {
+    path,
+    options,
+    load: async () => {
+      const controller = pageFiles.controllers[files.controller]
+      const view = pageFiles.views[files.view]
+      // The route table test keeps this from happening in a build; a loud failure beats a blank page.
+      if (!controller || !view) throw new Error(`page files missing for ${path}`)
+      const [Controller, View] = await Promise.all([controller(), view()])
+      return [{ default: Controller }, { default: View }]
+    },
+  }
 }
 
 // Every page, in the order the app registers them; pages join this table as they are built.
 export const routes: RouteDef[] = [
-  page('pages/FindRoom/RvFindRoom/RvFindRoom', async () => ({ default: RvFindRoom }), async () => ({ default: RvFindRoomView })),
-  page('pages/PostRoom/RvPostRoom/RvPostRoom', () => import('./pages/PostRoom/RvPostRoom/RvPostRoom'), () => import('./pages/PostRoom/RvPostRoom/RvPostRoom.vue')),
-  page('pages/Personal/RvPersonalPage/RvPersonalPage', () => import('./pages/Personal/RvPersonalPage/RvPersonalPage'), () => import('./pages/Personal/RvPersonalPage/RvPersonalPage.vue'), {
+  page('pages/FindRoom/RvFindRoom/RvFindRoom'),
+  page('pages/PostRoom/RvPostRoom/RvPostRoom'),
+  page('pages/Personal/RvPersonalPage/RvPersonalPage', {
     noBounce: true,
     noBackButton: true,
     titleButtons: [{ text: '退出', fontSize: '15px', width: '62px', color: '#F5A623' }],
   }),
-  page('pages/index/index', () => import('./pages/index/index'), () => import('./pages/index/index.vue')),
-  page('pages/logs/logs', () => import('./pages/logs/logs'), () => import('./pages/logs/logs.vue'), { title: '查看启动日志' }),
-  page('pages/Partner/Index/index', () => import('./pages/Partner/Index/index'), () => import('./pages/Partner/Index/index.vue')),
+  page('pages/index/index'),
+  page('pages/logs/logs', { title: '查看启动日志' }),
+  page('pages/Partner/Index/index'),
 ]
+
+const tabs = new Set(tabBar.list.map((tab) => tab.pagePath))
 
 export function isTab(path: string): boolean {
   return tabs.has(path)

@@ -1,0 +1,75 @@
+import { Page } from './Page'
+import { filesOf, pageFiles, routes, startFiles, type RouteDef } from './routes'
+import { entryPage, tabBar } from './tabs'
+
+// Every module under pages/ except tests, loaded here to tell page controllers from helpers.
+const modules = import.meta.glob<{ default?: unknown }>(['./pages/**/*.ts', '!**/*.test.ts'], { eager: true })
+
+function isPageClass(value: unknown): boolean {
+  return typeof value === 'function' && value.prototype instanceof Page
+}
+
+/** What is wrong between the declared routes, the page files the build finds and the modules under pages/. */
+function routeTableProblems(
+  declared: Pick<RouteDef, 'path'>[],
+  files: { controllers: Record<string, unknown>; views: Record<string, unknown> },
+  pageModules: Record<string, { default?: unknown }>,
+): string[] {
+  const problems: string[] = []
+  const paths = new Set(declared.map((route) => route.path))
+  for (const route of declared) {
+    const { controller, view } = filesOf(route.path)
+    if (!(controller in files.controllers)) problems.push(`${route.path}: no controller ${controller}`)
+    else if (controller in pageModules && !isPageClass(pageModules[controller].default)) problems.push(`${route.path}: ${controller} has no page class as its default export`)
+    if (!(view in files.views)) problems.push(`${route.path}: no view ${view}`)
+  }
+  for (const [file, module] of Object.entries(pageModules)) {
+    const path = file.replace(/^\.\//, '').replace(/\.ts$/, '')
+    if (isPageClass(module.default) && !paths.has(path)) problems.push(`${file}: a page controller without a route`)
+  }
+  for (const file of Object.keys(files.views)) {
+    const path = file.replace(/^\.\//, '').replace(/\.vue$/, '')
+    if (!paths.has(path)) problems.push(`${file}: a view without a route (sub-views go under parts/)`)
+  }
+  return problems
+}
+
+class Fixture extends Page {
+  readonly data = {}
+}
+
+describe('route table', () => {
+  it('declares a controller and a view for every route and a route for every page folder', () => {
+    expect(routeTableProblems(routes, pageFiles, modules)).toEqual([])
+  })
+
+  it.each([
+    ['a route without a controller', { controllers: {}, views: { './pages/a/a.vue': 1 } }, {}, 'pages/a/a: no controller ./pages/a/a.ts'],
+    ['a route without a view', { controllers: { './pages/a/a.ts': 1 }, views: {} }, { './pages/a/a.ts': { default: Fixture } }, 'pages/a/a: no view ./pages/a/a.vue'],
+    ['a route whose file holds no page', { controllers: { './pages/a/a.ts': 1 }, views: { './pages/a/a.vue': 1 } }, { './pages/a/a.ts': { default: () => 1 } }, 'pages/a/a: ./pages/a/a.ts has no page class as its default export'],
+    ['a page folder without a route', { controllers: { './pages/a/a.ts': 1 }, views: { './pages/a/a.vue': 1 } }, { './pages/a/a.ts': { default: Fixture }, './pages/b/index.ts': { default: Fixture } }, './pages/b/index.ts: a page controller without a route'],
+    ['a view beside a page that is not its own', { controllers: { './pages/a/a.ts': 1 }, views: { './pages/a/a.vue': 1, './pages/a/Row.vue': 1 } }, { './pages/a/a.ts': { default: Fixture } }, './pages/a/Row.vue: a view without a route (sub-views go under parts/)'],
+  ])('finds %s', (_case, files, pageModules, problem) => {
+    expect(routeTableProblems([{ path: 'pages/a/a' }], files, pageModules)).toEqual([problem])
+  })
+
+  it('keeps helpers beside a controller out of the page checks', () => {
+    const pageModules = { './pages/a/a.ts': { default: Fixture }, './pages/a/state.ts': {}, './pages/a/bottomBar.ts': { default: () => 'bar' } }
+    expect(routeTableProblems([{ path: 'pages/a/a' }], { controllers: { './pages/a/a.ts': 1 }, views: { './pages/a/a.vue': 1 } }, pageModules)).toEqual([])
+  })
+
+  it('declares every tab and ships the entry tab with the app', () => {
+    const paths = routes.map((route) => route.path)
+    expect(tabBar.list.filter((tab) => !paths.includes(tab.pagePath))).toEqual([])
+    const entry = filesOf(entryPage)
+    expect(startFiles.sort()).toEqual([entry.controller, entry.view].sort())
+  })
+
+  it('loads each page as its controller class and its view', async () => {
+    for (const route of routes) {
+      const [controller, view] = await route.load()
+      expect(isPageClass(controller.default), route.path).toBe(true)
+      expect(view.default, route.path).toBeTruthy()
+    }
+  })
+})
