@@ -10,7 +10,6 @@ export interface RouteDef {
   load: () => Promise<[{ default: PageClass }, { default: Component }]>
 }
 
-
 // A page's folder is its route: the route "pages/logs/logs" is the controller
 // ./pages/logs/logs.ts (default export, a Page class) and the view ./pages/logs/logs.vue. Tests
 // and a page's sub-views under parts/ are never pages.

@@ -112,10 +112,20 @@ describe('API client reply codes', () => {
     expect(platform.storage.get(path)).toBeUndefined()
   })
 
+  it('types the payload fields the caller names and leaves every other field unknown', async () => {
+    const { platform, network } = setup()
+    platform.http.reply('/api/notice/_count', ok({ count: 3, extra: 'x' }))
+    const reply = await network.postData<{ count: number }>('/api/notice/_count')
+    expectTypeOf(reply.count).toEqualTypeOf<number>()
+    expectTypeOf(reply.extra).toBeUnknown()
+    expectTypeOf(reply.code).toEqualTypeOf<number | string | undefined>()
+    expect(reply).toEqual(ok({ count: 3, extra: 'x' }))
+  })
+
   it('hands the caller a copy that the next reply does not share', async () => {
     const { platform, network } = setup()
     platform.http.reply('/api/a', ok({ info: { n: 1 } }))
-    const first = await network.getData('/api/a')
+    const first = await network.getData<{ info: { n: number } }>('/api/a')
     first.info.n = 2
     expect((await network.getData('/api/a')).info).toEqual({ n: 1 })
   })

@@ -1,7 +1,16 @@
 import type { HttpResponse, Platform, TransportFailure } from '../platform/types'
 
-/** The reply envelope: `code`, `msg` and the payload fields beside them. */
-export type Reply = { code?: number | string; msg?: string; [field: string]: any }
+/** The envelope every reply carries. */
+export interface Envelope {
+  code?: number | string
+  msg?: string
+}
+
+/**
+ * A reply: the envelope, the payload fields the caller names in `T` beside it, and every other
+ * field as `unknown`. `T` is what the caller expects of that path; nothing checks it at run time.
+ */
+export type Reply<T extends object = object> = Envelope & T & { [field: string]: unknown }
 
 export interface NetworkOptions {
   platform: Platform
@@ -33,7 +42,7 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
-function isRecord(value: unknown): value is Record<string, any> {
+function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
@@ -54,10 +63,12 @@ function deepCopy(value: unknown): unknown {
   return value === undefined ? undefined : JSON.parse(JSON.stringify(value))
 }
 
+function isFailure(value: unknown): value is TransportFailure {
+  return isRecord(value) && typeof value.errMsg === 'string' && typeof value.timeout === 'boolean'
+}
+
 function asFailure(error: unknown): TransportFailure {
-  if (isRecord(error) && typeof error.errMsg === 'string' && typeof error.timeout === 'boolean') {
-    return error as TransportFailure
-  }
+  if (isFailure(error)) return error
   return { errMsg: error instanceof Error ? error.message : String(error), timeout: false }
 }
 
@@ -73,13 +84,13 @@ export class Network {
     this.platform = options.platform
   }
 
-  getData(path: string, params?: Record<string, unknown> | null, cache?: boolean): Promise<Reply> {
-    return this.call(path, params, cache === true)
+  getData<T extends object = object>(path: string, params?: Record<string, unknown> | null, cache?: boolean): Promise<Reply<T>> {
+    return this.call<T>(path, params, cache === true)
   }
 
   /** The same call under the name pages use for writes. */
-  postData(path: string, params?: Record<string, unknown> | null, cache?: boolean): Promise<Reply> {
-    return this.call(path, params, cache === true)
+  postData<T extends object = object>(path: string, params?: Record<string, unknown> | null, cache?: boolean): Promise<Reply<T>> {
+    return this.call<T>(path, params, cache === true)
   }
 
   getToken(): string {
@@ -91,7 +102,7 @@ export class Network {
     }
   }
 
-  private call(path: string, params: Record<string, unknown> | null | undefined, cache: boolean): Promise<Reply> {
+  private call<T extends object>(path: string, params: Record<string, unknown> | null | undefined, cache: boolean): Promise<Reply<T>> {
     let sent: Promise<HttpResponse>
     try {
       const url = this.options.baseAddress + path
@@ -116,7 +127,7 @@ export class Network {
     return sent.then(
       (response) => this.onReply(path, response, cache),
       (error) => this.onFailure(path, error, cache),
-    )
+    ) as Promise<Reply<T>>
   }
 
   private clientId(): string {

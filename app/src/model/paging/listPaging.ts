@@ -1,12 +1,16 @@
+import type { Reply } from '../../utils/network'
 import { emptyHidden, emptyList, networkError, NETWORK_ERROR_TITLE, type EmptyInfo } from '../emptyView/emptyInfo'
 import { createLoadMore, type LoadMore } from '../load-more/loadMore'
 
-/** A reply of a paged list: `list` and the cursor `lastNumber`, beside the envelope fields. */
-export type ListReply = { list?: unknown[]; lastNumber?: unknown; [field: string]: any }
+/**
+ * A reply of a paged list: rows `list` as the server sends them (`Raw`) and the cursor
+ * `lastNumber`, beside the envelope and the list's own further fields (`Extra`).
+ */
+export type ListReply<Raw = unknown, Extra extends object = object> = Reply<{ list?: Raw[]; lastNumber?: unknown } & Extra>
 
 /** The part of the API client the paging uses: completes on success only, fails on the network only. */
 export interface ListNetwork {
-  getData(path: string, params?: Record<string, unknown> | null, cache?: boolean): Promise<ListReply>
+  getData<T extends object>(path: string, params?: Record<string, unknown> | null, cache?: boolean): Promise<Reply<T>>
 }
 
 /** The list fields of a list page's state. */
@@ -49,13 +53,14 @@ export interface ListHost<Row> {
   readonly data: ListState<Row>
 }
 
-export interface ListPagingOptions<Row> {
+/** `Raw` is a row as the server sends it, `Row` as the page shows it (the same without `prepare`). */
+export interface ListPagingOptions<Row, Raw = Row, Extra extends object = object> {
   /** The list's server path. */
   path: string
   /** The page's own request fields, built afresh for every request. */
   params?: () => Record<string, unknown>
   /** Turns a reply row into a shown row (derived display fields and the like). */
-  prepare?: (row: any) => Row
+  prepare?: (row: Raw) => Row
   /** Text of the empty view after a first page without rows; empty shows "什么都没有". */
   emptyTitle?: string
   /** False for a list that shows no empty view when its first page is empty. */
@@ -67,7 +72,7 @@ export interface ListPagingOptions<Row> {
   /** A refresh goes out even while a request is under way (the home listing's refresh). */
   refreshWhileLoading?: boolean
   /** The page's own steps on a reply, after the rows are in. */
-  onReply?: (reply: ListReply, refresh: boolean) => void
+  onReply?: (reply: ListReply<Raw, Extra>, refresh: boolean) => void
 }
 
 /** How long the footer stays after a page arrives. */
@@ -86,10 +91,10 @@ function isEmptyCursor(cursor: unknown): boolean {
  * its request fields and its row preparation, and calls `load`, `pullDownRefresh` and
  * `reachBottom` from its own operations and lifecycle.
  */
-export class ListPaging<Row> {
+export class ListPaging<Row, Raw = Row, Extra extends object = object> {
   constructor(
     private readonly host: ListHost<Row>,
-    private readonly options: ListPagingOptions<Row>,
+    private readonly options: ListPagingOptions<Row, Raw, Extra>,
   ) {}
 
   /**
@@ -110,7 +115,7 @@ export class ListPaging<Row> {
     }
 
     // A refresh keeps its reply, so that the first page shows again when the network fails.
-    return this.host.app.network.getData(this.options.path, request, refresh).then(
+    return this.host.app.network.getData<ListReply<Raw, Extra>>(this.options.path, request, refresh).then(
       (reply) => this.applyReply(reply, refresh),
       () => this.applyFailure(refresh),
     )
@@ -128,12 +133,13 @@ export class ListPaging<Row> {
     return this.load(false)
   }
 
-  private applyReply(reply: ListReply, refresh: boolean): void {
+  private applyReply(reply: ListReply<Raw, Extra>, refresh: boolean): void {
     const data = this.host.data
     const { prepare, emptyTitle = '', emptyView = true } = this.options
     if (refresh) data.freshing = false
     const raw = Array.isArray(reply.list) ? reply.list : []
-    const rows = prepare ? raw.map((row) => prepare(row)) : (raw as Row[])
+    // Without `prepare` the rows are shown as they come, so `Raw` is `Row`.
+    const rows = prepare ? raw.map((row) => prepare(row)) : (raw as unknown as Row[])
     if (refresh) {
       data.list = rows
       if (emptyView) data.emptyInfo = rows.length ? emptyHidden(emptyTitle) : emptyList(emptyTitle)

@@ -25,6 +25,9 @@ async function bundleSanitizer(): Promise<string> {
   return output[0].output[0].type === 'chunk' ? output[0].output[0].code : ''
 }
 
+/** The bundle's global in the page. */
+type WithSanitizer = { RvSanitize: { sanitizeHtml(html: unknown): string } }
+
 let browser: Browser
 let page: Page
 
@@ -41,7 +44,7 @@ afterAll(async () => {
 })
 
 function sanitize(html: string): Promise<string> {
-  return page.evaluate((dirty) => (globalThis as any).RvSanitize.sanitizeHtml(dirty), html)
+  return page.evaluate((dirty) => (globalThis as unknown as WithSanitizer).RvSanitize.sanitizeHtml(dirty), html)
 }
 
 describe('sanitizeHtml in the browser', () => {
@@ -72,7 +75,7 @@ describe('sanitizeHtml in the browser', () => {
   })
 
   it('gives empty text for an absent fragment', async () => {
-    expect(await page.evaluate(() => (globalThis as any).RvSanitize.sanitizeHtml(null))).toBe('')
+    expect(await page.evaluate(() => (globalThis as unknown as WithSanitizer).RvSanitize.sanitizeHtml(null))).toBe('')
   })
 })
 
