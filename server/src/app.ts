@@ -1,25 +1,29 @@
 import type { Socket } from 'node:net'
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
 import type { AppContext } from './context.js'
-import { tokenOf } from './context.js'
 import type { Db } from './db/index.js'
-import { CODES, refuse } from './envelope.js'
-import { accountRoutes } from './routes/account.js'
-import { configRoutes } from './routes/config.js'
-import { devRoutes } from './routes/dev.js'
-import { docsRoutes } from './routes/docs.js'
-import { noticeRoutes } from './routes/notices.js'
-import { paymentRoutes } from './routes/payments.js'
-import { profileRoutes } from './routes/profile.js'
-import { staticRoutes } from './routes/static.js'
+import { CODES, refuse, Refusal, type CodeEntry, type Envelope } from './envelope.js'
+import account from './routes/account/index.js'
+import client from './routes/client/index.js'
+import config from './routes/config/index.js'
+import dev from './routes/dev/index.js'
+import docs from './routes/docs/index.js'
+import notices from './routes/notices/index.js'
+import profile from './routes/profile/index.js'
 import { isStorePath, uploadRoutes } from './routes/uploads.js'
-import { wechatRoutes } from './routes/wechat.js'
+import wxsim from './routes/wxsim/index.js'
 import { AppConfig } from './services/appConfig.js'
+import { Notices } from './services/notices.js'
 import { Payments } from './services/payments.js'
+import { PushClients } from './services/pushClients.js'
 import { Sessions } from './services/sessions.js'
+import { Sms } from './services/sms.js'
 import { Users } from './services/users.js'
 import { WechatSim } from './services/wechatSim.js'
 import type { Settings } from './settings.js'
+import { addSignIn } from './signIn.js'
 
 export interface BuildOptions {
   settings: Settings
@@ -31,20 +35,19 @@ export interface BuildOptions {
 
 const CORS_ALLOW_HEADERS = 'token, udid, system, uniapp_clientId, content-type'
 
+// The refusals a framework error can stand for, by its HTTP status; any other 4xx is a bad request.
+const BY_STATUS: CodeEntry[] = [CODES.notFound, CODES.tooLarge, CODES.unsupported, CODES.tooMany]
+
 function errorStatus(error: FastifyError): number {
   const status = error.statusCode
   return typeof status === 'number' && status >= 400 && status < 600 ? status : 500
 }
 
-/** A refusal envelope for a failed request, with the HTTP status that goes with it. */
-function envelopeFor(error: FastifyError): { status: number; body: ReturnType<typeof refuse> } {
-  if (error.validation) return { status: 400, body: refuse(CODES.badRequest.msg, CODES.badRequest.code) }
-  const status = errorStatus(error)
-  if (status >= 500) return { status: 500, body: refuse(CODES.serverError.msg, CODES.serverError.code) }
-  if (status === 413) return { status, body: refuse(CODES.tooLarge.msg, CODES.tooLarge.code) }
-  if (status === 415) return { status, body: refuse(CODES.unsupported.msg, CODES.unsupported.code) }
-  if (status === 404) return { status, body: refuse(CODES.notFound.msg, CODES.notFound.code) }
-  return { status: 400, body: refuse(CODES.badRequest.msg, CODES.badRequest.code) }
+/** The envelope answering a failed request, with the HTTP status that goes with it. */
+function envelopeFor(error: FastifyError): { status: number; body: Envelope } {
+  if (error instanceof Refusal) return { status: error.status, body: error.envelope() }
+  const entry = error.validation ? CODES.badRequest : errorStatus(error) >= 500 ? CODES.serverError : (BY_STATUS.find((e) => e.status === error.statusCode) ?? CODES.badRequest)
+  return { status: entry.status, body: refuse(entry) }
 }
 
 // Requests that never reach a route (a header over the size limit, a broken request line) are
@@ -55,12 +58,27 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket): v
     return
   }
   const tooLarge = error.code === 'HPE_HEADER_OVERFLOW'
-  const body = JSON.stringify(refuse(tooLarge ? CODES.tooLarge.msg : CODES.badRequest.msg, tooLarge ? CODES.tooLarge.code : CODES.badRequest.code))
+  const body = JSON.stringify(refuse(tooLarge ? CODES.tooLarge : CODES.badRequest))
   socket.end(
     `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   )
+}
+
+function buildContext(settings: Settings, db: Db): AppContext {
+  return {
+    settings,
+    db,
+    sessions: new Sessions(db),
+    sms: new Sms(db),
+    users: new Users(db),
+    config: new AppConfig(db, settings.publicOrigin),
+    notices: new Notices(db),
+    pushClients: new PushClients(db),
+    payments: new Payments(db, settings),
+    wechat: new WechatSim(db),
+  }
 }
 
 export function buildApp(options: BuildOptions): FastifyInstance {
@@ -76,17 +94,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   })
 
-  const sessions = new Sessions(db)
-  const ctx: AppContext = {
-    settings,
-    db,
-    sessions,
-    users: new Users(db),
-    config: new AppConfig(db, settings.publicOrigin),
-    payments: new Payments(db, settings),
-    wechat: new WechatSim(db),
-    userIdOf: (request: FastifyRequest) => sessions.userIdFor(tokenOf(request)),
-  }
+  const ctx = buildContext(settings, db)
   app.decorate('ctx', ctx)
 
   // The client sends no body at all when a call has no parameters, still with the JSON
@@ -108,6 +116,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     if (request.body === undefined || request.body === null) request.body = {}
     done()
   })
+  addSignIn(app, ctx.sessions)
+
   app.options('/*', (request, reply) => {
     reply
       .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
@@ -117,8 +127,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       .send()
   })
 
-  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const status = error.validation ? 400 : errorStatus(error)
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error instanceof Refusal ? error.status : error.validation ? 400 : errorStatus(error)
     if (status >= 500) request.log.error({ err: error, url: request.url }, 'request failed')
     if (isStorePath(request.url)) {
       reply.code(status >= 500 ? 500 : status).send({ error: status >= 500 ? 'internal error' : error.message })
@@ -130,19 +140,21 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.setNotFoundHandler((request, reply) => {
     if (isStorePath(request.url)) return reply.code(404).send({ error: 'no such file or directory' })
-    reply.code(404).send(refuse(CODES.notFound.msg, CODES.notFound.code))
+    reply.code(404).send(refuse(CODES.notFound))
   })
 
-  configRoutes(app, ctx)
-  accountRoutes(app, ctx)
-  profileRoutes(app, ctx)
-  noticeRoutes(app, ctx)
+  // Gives every plugin reply.sendFile (the built client and the media domain); routes are our own.
+  app.register(fastifyStatic, { root: path.join(settings.dataDir, 'media'), serve: false })
+
+  app.register(config)
+  app.register(account)
+  app.register(profile)
+  app.register(notices)
   uploadRoutes(app, ctx)
-  docsRoutes(app, ctx)
-  paymentRoutes(app, ctx)
-  wechatRoutes(app, ctx)
-  if (settings.dev) devRoutes(app, ctx)
-  staticRoutes(app, ctx)
+  app.register(docs)
+  app.register(wxsim)
+  if (settings.dev) app.register(dev)
+  app.register(client)
   return app
 }
 

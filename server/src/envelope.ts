@@ -1,17 +1,22 @@
 import type { FastifyReply } from 'fastify'
 
-/** Every code the API answers, with the message a toast shows for it. Declared once, here. */
+/**
+ * Every code the API answers, with the message a toast shows for it and the HTTP status that
+ * goes with it. Declared once, here; a new kind of refusal is a new entry.
+ */
 export const CODES = {
-  ok: { code: 10001, msg: 'ok' },
-  badRequest: { code: 10002, msg: '请求参数不正确' },
-  refused: { code: 10003, msg: '操作失败，请稍后再试' },
-  notFound: { code: 10004, msg: '接口不存在' },
-  serverError: { code: 10005, msg: '服务器开小差了，请稍后再试' },
-  tooLarge: { code: 10006, msg: '提交的内容过大' },
-  unsupported: { code: 10007, msg: '不支持的请求格式' },
-  tooMany: { code: 10008, msg: '操作太频繁，请稍后再试' },
-  loginRequired: { code: 10010, msg: '请先登录' },
+  ok: { code: 10001, msg: 'ok', status: 200 },
+  badRequest: { code: 10002, msg: '请求参数不正确', status: 400 },
+  refused: { code: 10003, msg: '操作失败，请稍后再试', status: 409 },
+  notFound: { code: 10004, msg: '接口不存在', status: 404 },
+  serverError: { code: 10005, msg: '服务器开小差了，请稍后再试', status: 500 },
+  tooLarge: { code: 10006, msg: '提交的内容过大', status: 413 },
+  unsupported: { code: 10007, msg: '不支持的请求格式', status: 415 },
+  tooMany: { code: 10008, msg: '操作太频繁，请稍后再试', status: 429 },
+  loginRequired: { code: 10010, msg: '请先登录', status: 401 },
 } as const
+
+export type CodeEntry = (typeof CODES)[keyof typeof CODES]
 
 export type Envelope = { code: number; msg: string } & Record<string, unknown>
 
@@ -19,20 +24,32 @@ export function ok(payload: Record<string, unknown> = {}): Envelope {
   return { code: CODES.ok.code, msg: CODES.ok.msg, ...payload }
 }
 
-export function refuse(msg: string = CODES.refused.msg, code: number = CODES.refused.code): Envelope {
-  return { code, msg }
+/** The refusal envelope of a code, with its own message or a more specific one. */
+export function refuse(entry: CodeEntry, msg: string = entry.msg): Envelope {
+  return { code: entry.code, msg }
 }
 
-/** A refusal for input the route cannot take, answered with HTTP 400. */
-export function badRequest(reply: FastifyReply, msg: string = CODES.badRequest.msg): Envelope {
-  reply.code(400)
-  return refuse(msg, CODES.badRequest.code)
-}
+/**
+ * The one way a service or route says no: thrown anywhere while a request is handled, it is
+ * answered by the root error handler as the envelope of its code with the code's HTTP status.
+ * `msg` is what the toast shows; give a more specific one when the user can act on it.
+ */
+export class Refusal extends Error {
+  constructor(
+    readonly entry: CodeEntry,
+    msg: string = entry.msg,
+  ) {
+    super(msg)
+    this.name = 'Refusal'
+  }
 
-/** Code 10010: the client pushes its login page. Answered with HTTP 401 when a reply is given. */
-export function loginRequired(reply?: FastifyReply): Envelope {
-  reply?.code(401)
-  return { code: CODES.loginRequired.code, msg: CODES.loginRequired.msg }
+  get status(): number {
+    return this.entry.status
+  }
+
+  envelope(): Envelope {
+    return refuse(this.entry, this.message)
+  }
 }
 
 /**

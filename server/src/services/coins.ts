@@ -1,10 +1,6 @@
 import type { Db } from '../db/index.js'
+import { CODES, Refusal } from '../envelope.js'
 
-export class InsufficientCoins extends Error {
-  constructor() {
-    super('金币不足')
-  }
-}
 
 /**
  * Moves coins for a user: the balance and its ledger line change in one transaction, and the
@@ -16,7 +12,7 @@ export function moveCoins(db: Db, userId: number, amount: number, reason: string
     const changed = db
       .prepare('UPDATE users SET coins = coins + ?, updated_at = ? WHERE id = ? AND coins + ? >= 0')
       .run(amount, Math.floor(Date.now() / 1000), userId, amount)
-    if (changed.changes !== 1) throw new InsufficientCoins()
+    if (changed.changes !== 1) throw new Refusal(CODES.refused, '金币不足')
     const balance = db.prepare('SELECT coins FROM users WHERE id = ?').pluck().get(userId) as number
     db.prepare('INSERT INTO coin_ledger (user_id, amount, balance_after, reason, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       userId,

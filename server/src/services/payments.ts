@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index.js'
+import { CODES, Refusal } from '../envelope.js'
 import type { Settings } from '../settings.js'
 
 /** The order record the payment provider's SDK takes on the phone. */
@@ -30,8 +31,6 @@ export interface OrderRow {
 
 export type NotifyResult = 'SUCCESS' | 'CANCEL'
 
-export class PaymentError extends Error {}
-
 /** HMAC-SHA256 over the fields sorted by name, as key=value pairs joined by "&". */
 export function signFields(fields: Record<string, string | number>, key: string): string {
   const text = Object.keys(fields)
@@ -55,7 +54,7 @@ export class Payments {
   ) {}
 
   createOrder(userId: number, amountFen: number, purpose: string): { orderId: string; unifiedorder: UnifiedOrder } {
-    if (!Number.isSafeInteger(amountFen) || amountFen <= 0) throw new PaymentError('金额不正确')
+    if (!Number.isSafeInteger(amountFen) || amountFen <= 0) throw new Refusal(CODES.badRequest, '金额不正确')
     const now = Math.floor(Date.now() / 1000)
     const orderId = `RV${now}${randomBytes(6).toString('hex')}`
     const fields = {
@@ -88,12 +87,12 @@ export class Payments {
   notify(prepayid: string, sign: string, result: NotifyResult): OrderRow {
     return this.db.transaction(() => {
       const order = this.db.prepare('SELECT * FROM orders WHERE prepay_id = ?').get(prepayid) as OrderRow | undefined
-      if (!order) throw new PaymentError('订单不存在')
+      if (!order) throw new Refusal(CODES.badRequest, '订单不存在')
       const record = JSON.parse(order.unifiedorder) as UnifiedOrder
       if (!sameText(sign, signFields(record as unknown as Record<string, string | number>, this.settings.payKey))) {
-        throw new PaymentError('签名错误')
+        throw new Refusal(CODES.badRequest, '签名错误')
       }
-      if (order.status !== 'unpaid') throw new PaymentError('订单已支付')
+      if (order.status !== 'unpaid') throw new Refusal(CODES.refused, '订单已支付')
       const now = Math.floor(Date.now() / 1000)
       if (result === 'SUCCESS') {
         this.db.prepare("UPDATE orders SET status = 'paid', paid_at = ?, last_result = ? WHERE id = ? AND status = 'unpaid'").run(now, result, order.id)

@@ -1,6 +1,9 @@
 import { randomInt } from 'node:crypto'
+import { Type, type Static } from 'typebox'
 import type { Db } from '../db/index.js'
 import { WELCOME_NOTICES } from '../db/seedData.js'
+import { CODES, Refusal } from '../envelope.js'
+import { Gender } from '../schemas.js'
 
 export interface UserRow {
   id: number
@@ -45,20 +48,29 @@ export interface UserRecord {
   describes: TitledRecord[] | null
 }
 
-/** Fields a profile update may change, already checked by the route's schema. */
-export interface ProfileChange {
-  nickName?: string
-  avatarUrl?: string
-  gender?: number | string
-  birthday?: number | string | null
-  wxCode?: string
-  school?: unknown
-  profession?: unknown
-  hobby?: unknown
-  describes?: unknown
-}
+// A school or profession: its id as a number or text, a record with `id`/`uid`, or null for none.
+const Choice = Type.Union([Type.Integer(), Type.String(), Type.Null(), Type.Object({})])
+// Tags: a list of ids or tag records, or a record of chosen uid members.
+const TagChoice = Type.Union([Type.Array(Type.Unknown(), { maxItems: 50 }), Type.Object({}, { maxProperties: 50 }), Type.String(), Type.Null()])
 
-export class ProfileError extends Error {}
+/** Fields a profile update may change; every one may be left out. */
+export const ProfileChange = Type.Object({
+  nickName: Type.Optional(Type.String({ maxLength: 40 })),
+  avatarUrl: Type.Optional(Type.String({ maxLength: 2048 })),
+  gender: Type.Optional(Gender),
+  birthday: Type.Optional(
+    Type.Union([Type.Integer({ minimum: -2208988800, maximum: 4102444800 }), Type.String({ pattern: '^(-?\\d{1,11})?$' }), Type.Null()]),
+  ),
+  wxCode: Type.Optional(Type.String({ maxLength: 64 })),
+  school: Type.Optional(Choice),
+  profession: Type.Optional(Choice),
+  hobby: Type.Optional(TagChoice),
+  describes: Type.Optional(TagChoice),
+})
+export type ProfileChange = Static<typeof ProfileChange>
+
+/** The names of the profile fields, in the order the schema lists them. */
+export const PROFILE_FIELDS = Object.keys(ProfileChange.properties) as (keyof ProfileChange)[]
 
 // No 0/O or 1/I/L: the code is read aloud and typed in by hand.
 const INVITE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
@@ -70,14 +82,14 @@ function inviteCode(): string {
 }
 
 /** An id given as a number, a text, or a record with `id`/`uid`; null for "none". */
-function idOf(value: unknown): number | null {
+function choiceOf(value: unknown): number | null {
   if (value && typeof value === 'object' && !Array.isArray(value)) {
     const record = value as Record<string, unknown>
-    return idOf(record.id ?? record.uid)
+    return choiceOf(record.id ?? record.uid)
   }
   if (value === null || value === undefined || value === false || value === '' || value === 0 || value === '0') return null
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : NaN
-  if (!Number.isSafeInteger(n) || n <= 0) throw new ProfileError('请求参数不正确')
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Refusal(CODES.badRequest)
   return n
 }
 
@@ -87,7 +99,7 @@ function tagIds(value: unknown): number[] {
   const members = Array.isArray(value) ? value : typeof value === 'object' ? Object.values(value as object) : [value]
   const ids: number[] = []
   for (const member of members) {
-    const id = idOf(member)
+    const id = choiceOf(member)
     if (id !== null && !ids.includes(id)) ids.push(id)
   }
   return ids
@@ -152,7 +164,7 @@ export class Users {
     return this.byTel(tel) ?? this.create({ tel })
   }
 
-  /** Applies a partial profile update; throws ProfileError for ids that name nothing. */
+  /** Applies a partial profile update; refuses ids that name nothing. */
   update(userId: number, change: ProfileChange): UserRow {
     const sets: string[] = []
     const values: unknown[] = []
@@ -169,20 +181,20 @@ export class Users {
       set('birthday', b === null || b === '' ? null : Number(b))
     }
     if (change.school !== undefined) {
-      const id = idOf(change.school)
-      if (id !== null && !this.schoolStmt.get(id)) throw new ProfileError('所选学校不存在')
+      const id = choiceOf(change.school)
+      if (id !== null && !this.schoolStmt.get(id)) throw new Refusal(CODES.badRequest, '所选学校不存在')
       set('school_id', id)
     }
     if (change.profession !== undefined) {
-      const id = idOf(change.profession)
-      if (id !== null && !this.professionStmt.get(id)) throw new ProfileError('所选职业不存在')
+      const id = choiceOf(change.profession)
+      if (id !== null && !this.professionStmt.get(id)) throw new Refusal(CODES.badRequest, '所选职业不存在')
       set('profession_id', id)
     }
     for (const kind of ['hobby', 'describes'] as const) {
       if (change[kind] === undefined) continue
       const ids = tagIds(change[kind])
       const tagKind = kind === 'hobby' ? 'hobby' : 'describe'
-      if (ids.some((id) => !this.tagStmt.get(id, tagKind))) throw new ProfileError('所选标签不存在')
+      if (ids.some((id) => !this.tagStmt.get(id, tagKind))) throw new Refusal(CODES.badRequest, '所选标签不存在')
       set(kind, JSON.stringify(ids))
     }
     if (sets.length > 0) {

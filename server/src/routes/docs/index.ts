@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import sharp from 'sharp'
-import type { AppContext } from '../context.js'
 
 const page = (title: string, sections: [string, string[]][]) => `<!DOCTYPE html>
 <html lang="zh-CN">
@@ -137,7 +136,8 @@ const PICTURES: Record<string, () => string> = {
   service_qrcode: qrPicture,
 }
 
-export function docsRoutes(app: FastifyInstance, _ctx: AppContext): void {
+/** The agreement pages and the pictures that the configuration points to. */
+const docs: FastifyPluginAsync = async (app) => {
   const rendered = new Map<string, Promise<Buffer>>()
 
   app.get<{ Params: { name: string } }>('/docs/:name', async (request, reply) => {
@@ -160,3 +160,5 @@ export function docsRoutes(app: FastifyInstance, _ctx: AppContext): void {
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(await png)
   })
 }
+
+export default docs

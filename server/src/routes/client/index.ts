@@ -1,8 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { AppContext } from '../context.js'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 
 // Paths the client's history-mode addresses never take.
 const NOT_CLIENT = ['/api/', '/appApi/', '/upload', '/media/', '/dev/', '/wxsim/', '/docs/']
@@ -16,10 +14,9 @@ const NOT_BUILT = `<!DOCTYPE html>
 </body></html>
 `
 
-export function staticRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const clientDir = ctx.settings.clientDir
-  // Registered once for reply.sendFile (the media domain uses it too); routes are our own.
-  app.register(fastifyStatic, { root: path.join(ctx.settings.dataDir, 'media'), serve: false })
+/** The built client: its files, and its page for every history-mode address. */
+const client: FastifyPluginAsync = async (app) => {
+  const clientDir = app.ctx.settings.clientDir
 
   async function fileIn(rel: string): Promise<string | null> {
     const full = path.resolve(clientDir, '.' + path.posix.sep + rel)
@@ -51,3 +48,5 @@ export function staticRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.callNotFound()
   })
 }
+
+export default client

@@ -1,0 +1,45 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { CODES, ok, Refusal, sendToken, sendUInfo } from '../../envelope.js'
+import { Tel } from '../../schemas.js'
+import { moveCoins } from '../../services/coins.js'
+import { ProfileChange } from '../../services/users.js'
+
+const SessionBody = Type.Object({ tel: Tel, ...ProfileChange.properties })
+const CoinsBody = Type.Object({ tel: Tel, amount: Type.Integer({ minimum: -100000000, maximum: 100000000 }) })
+const SmsBody = Type.Object({ tel: Tel })
+const OrderBody = Type.Object({ tel: Tel, amount: Type.Integer({ minimum: 1, maximum: 100000000 }) })
+
+/** Shortcuts for tests and development, registered only with RUVIO_DEV=1. */
+const dev: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, users, sessions, sms, payments, settings } = app.ctx
+
+  app.post('/dev/session', { schema: { body: SessionBody } }, (request, reply) => {
+    const { tel, ...profile } = request.body
+    const row = db.transaction(() => {
+      const user = users.ensureByTel(tel)
+      return Object.keys(profile).length > 0 ? users.update(user.id, profile) : user
+    })()
+    sendToken(reply, sessions.create(row.id))
+    sendUInfo(reply, users.record(row, settings.publicOrigin))
+    return ok({ userId: row.id })
+  })
+
+  app.post('/dev/coins', { schema: { body: CoinsBody } }, (request) => {
+    const user = users.ensureByTel(request.body.tel)
+    return ok({ coins: moveCoins(db, user.id, request.body.amount, 'dev', 'dev/coins') })
+  })
+
+  app.post('/dev/sms', { schema: { body: SmsBody } }, (request) => {
+    const code = sms.lastCode(request.body.tel)
+    if (code === undefined) throw new Refusal(CODES.badRequest, '该号码没有收到过验证码')
+    return ok({ smsCode: code })
+  })
+
+  app.post('/dev/order', { schema: { body: OrderBody } }, (request) => {
+    const user = users.ensureByTel(request.body.tel)
+    return ok(payments.createOrder(user.id, request.body.amount, 'dev'))
+  })
+}
+
+export default dev
