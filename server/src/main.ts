@@ -1,14 +1,21 @@
 import path from 'node:path'
 import { buildApp } from './app.js'
 import { prepareDatabase } from './db/index.js'
-import { loadSettings } from './settings.js'
+import { loadSettings, SECRETS_FILE, type Settings } from './settings.js'
 
-const settings = loadSettings()
+let settings: Settings
+try {
+  settings = loadSettings()
+} catch (err) {
+  console.error(`Ruvio server cannot start: ${(err as Error).message}`)
+  process.exit(1)
+}
 const db = prepareDatabase(path.join(settings.dataDir, 'ruvio.db'))
 const app = buildApp({ settings, db })
 
-if (settings.defaultSecrets.length > 0) {
-  app.log.warn(`development defaults in use for ${settings.defaultSecrets.join(', ')}; set them in the environment for any shared deployment`)
+if (settings.generatedSecrets.length > 0) {
+  // Names only: the values stay in the file.
+  console.log(`Secrets of this install kept in ${path.join(settings.dataDir, SECRETS_FILE)}: ${settings.generatedSecrets.join(', ')}`)
 }
 
 async function stop(signal: string) {

@@ -1,0 +1,73 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { loadSettings, SECRETS_FILE } from '../src/settings.js'
+
+const SECRETS = ['qiniuAccessKey', 'qiniuSecretKey', 'payKey', 'wxSimKey'] as const
+const REAL_PAY = { RUVIO_PAY_KEY: 'real-key', RUVIO_PAY_APPID: 'wx1234', RUVIO_PAY_PARTNERID: '1600000000' }
+
+let dirs: string[] = []
+function dataDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvio-settings-'))
+  dirs.push(dir)
+  return dir
+}
+afterEach(() => {
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true })
+  dirs = []
+})
+
+describe('secrets of an install', () => {
+  it('generates random secrets at the first start, readable by the owner only, and reuses them', () => {
+    const dir = dataDir()
+    const first = loadSettings({ RUVIO_DATA_DIR: dir })
+    const file = path.join(dir, SECRETS_FILE)
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600)
+    expect(first.generatedSecrets).toEqual(['QINIU_ACCESS_KEY', 'QINIU_SECRET_KEY', 'RUVIO_PAY_KEY', 'RUVIO_WXSIM_KEY'])
+    const values = SECRETS.map((name) => first[name])
+    expect(new Set(values).size).toBe(4)
+    for (const value of values) expect(value).toMatch(/^[\w-]{40}$/)
+
+    const again = loadSettings({ RUVIO_DATA_DIR: dir })
+    expect(SECRETS.map((name) => again[name])).toEqual(values)
+    const elsewhere = loadSettings({ RUVIO_DATA_DIR: dataDir() })
+    expect(SECRETS.some((name) => elsewhere[name] === first[name])).toBe(false)
+  })
+
+  it('takes secrets from the environment and writes no file for them', () => {
+    const dir = dataDir()
+    const env = { RUVIO_DATA_DIR: dir, QINIU_ACCESS_KEY: 'ak', QINIU_SECRET_KEY: 'sk', RUVIO_WXSIM_KEY: 'wx', ...REAL_PAY }
+    const settings = loadSettings(env)
+    expect([settings.qiniuAccessKey, settings.qiniuSecretKey, settings.payKey, settings.wxSimKey]).toEqual(['ak', 'sk', 'real-key', 'wx'])
+    expect(settings.generatedSecrets).toEqual([])
+    expect(fs.existsSync(path.join(dir, SECRETS_FILE))).toBe(false)
+  })
+
+  it('adds a secret that an older file lacks and keeps the others', () => {
+    const dir = dataDir()
+    fs.writeFileSync(path.join(dir, SECRETS_FILE), JSON.stringify({ QINIU_ACCESS_KEY: 'old-ak', QINIU_SECRET_KEY: 'old-sk', RUVIO_PAY_KEY: 'old-pay' }), { mode: 0o600 })
+    const settings = loadSettings({ RUVIO_DATA_DIR: dir })
+    expect([settings.qiniuAccessKey, settings.qiniuSecretKey, settings.payKey]).toEqual(['old-ak', 'old-sk', 'old-pay'])
+    expect(JSON.parse(fs.readFileSync(path.join(dir, SECRETS_FILE), 'utf8')).RUVIO_WXSIM_KEY).toBe(settings.wxSimKey)
+    expect(fs.statSync(path.join(dir, SECRETS_FILE)).mode & 0o777).toBe(0o600)
+  })
+
+  it('refuses to start on a secrets file it cannot read', () => {
+    const dir = dataDir()
+    fs.writeFileSync(path.join(dir, SECRETS_FILE), '{"QINIU_ACCESS_KEY": ')
+    expect(() => loadSettings({ RUVIO_DATA_DIR: dir })).toThrow(SECRETS_FILE)
+  })
+})
+
+describe('the payment provider', () => {
+  it.each([
+    ['no provider settings', {}, 'simulator'],
+    ['all provider settings', REAL_PAY, 'wxpay'],
+  ])('is the %s one with %s', (_case, env: Record<string, string>, provider) => {
+    expect(loadSettings({ RUVIO_DATA_DIR: dataDir(), ...env }).payProvider).toBe(provider)
+  })
+
+  it.each(Object.keys(REAL_PAY))('refuses to start with %s alone', (name) => {
+    expect(() => loadSettings({ RUVIO_DATA_DIR: dataDir(), [name]: 'x' })).toThrow(/real payment provider/)
+  })
+})
