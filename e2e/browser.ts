@@ -1,11 +1,12 @@
 import { execFileSync } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { expect, inject, test as base } from 'vitest'
 
 export const origin = inject('origin')
-const artifacts = join(import.meta.dirname, 'artifacts')
+export const artifacts = join(import.meta.dirname, 'artifacts')
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM) return process.env.CHROMIUM
@@ -23,23 +24,124 @@ export async function launch(): Promise<Browser> {
   })
 }
 
-/** A phone-sized page (375 × 812) with an empty store, optionally signed in as `tel`. */
-export async function phone(browser: Browser, options: { token?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
+/** A Content-Security-Policy report as the page's `securitypolicyviolation` event gives it. */
+export interface Violation {
+  directive: string
+  blocked: string
+  document: string
+  sample: string
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** Uncaught errors of every page in the context, in order. */
+  errors: string[]
+  /** CSP violations of every document in the context, in order. */
+  violations: Violation[]
+}
+
+export interface PhoneOptions {
+  /** Signs the phone in with this token before the app starts. */
+  token?: string
+}
+
+// What an uncaught failure looks like in the console: the browser's own "Uncaught ..." lines,
+// and the app's handlers that move unhandled rejections and view faults to the developer log.
+const UNCAUGHT_CONSOLE = /^(Uncaught\b|unhandled rejection|view error)/
+
+/** A phone-sized page (375 × 812) with an empty store that records what goes wrong in it. */
+export async function phone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    acceptDownloads: true,
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
   })
-  if (options.token) {
-    await context.addInitScript((token) => {
-      if (!localStorage.getItem('ruvio:user_token')) localStorage.setItem('ruvio:user_token', JSON.stringify(token))
-    }, options.token)
+  const errors: string[] = []
+  const violations: Violation[] = []
+  try {
+    context.on('weberror', (error) => errors.push(`page error: ${error.error().message}`))
+    context.on('console', (message) => {
+      if (message.type() === 'error' && UNCAUGHT_CONSOLE.test(message.text())) errors.push(`console: ${message.text()}`)
+    })
+    await context.exposeBinding('__rvViolation', (_source, violation: Violation) => {
+      violations.push(violation)
+    })
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { __rvViolation?: (v: unknown) => void }).__rvViolation
+        report?.({ directive: event.effectiveDirective, blocked: event.blockedURI, document: event.documentURI, sample: event.sample })
+      })
+    })
+    if (options.token) {
+      await context.addInitScript((token) => {
+        // Documents without storage (the first blank page, sandboxed media) are left alone.
+        if (self.origin === 'null') return
+        if (!localStorage.getItem('ruvio:user_token')) localStorage.setItem('ruvio:user_token', JSON.stringify(token))
+      }, options.token)
+    }
+    return { context, page: await context.newPage(), errors, violations }
+  } catch (error) {
+    await context.close()
+    throw error
   }
-  const page = await context.newPage()
-  page.on('pageerror', (error) => console.error('page error:', error.message))
-  return { context, page }
+}
+
+/** Answers true for violations in the app's own documents, which must never have any. */
+export function inApp(violation: Violation): boolean {
+  return !violation.document.startsWith(`${origin}/media/`)
+}
+
+interface Journeys {
+  browser: Browser
+  /**
+   * Opens a phone for this test. Every phone is closed when the test ends, whatever happened,
+   * and the test then fails on every uncaught error and every CSP violation in the app's own
+   * documents that the phone saw (a test that provokes violations takes them out of
+   * `violations` itself).
+   */
+  openPhone: (options?: PhoneOptions) => Promise<Phone>
+}
+
+/** `it` for browser journeys: a shared Chromium per file and phones that always close. */
+export const it = base.extend<Journeys>({
+  browser: [
+    // eslint-disable-next-line no-empty-pattern -- fixtures declare what they use by destructuring
+    async ({}, use) => {
+      const browser = await launch()
+      try {
+        await use(browser)
+      } finally {
+        await browser.close()
+      }
+    },
+    { scope: 'file' },
+  ],
+  openPhone: async ({ browser }, use) => {
+    const opened: Phone[] = []
+    try {
+      await use(async (options) => {
+        const made = await phone(browser, options)
+        opened.push(made)
+        return made
+      })
+    } finally {
+      await Promise.all(opened.map((p) => p.context.close().catch(() => {})))
+    }
+    expect(opened.flatMap((p) => p.errors), 'uncaught errors in the pages').toEqual([])
+    expect(opened.flatMap((p) => p.violations.filter(inApp)), 'CSP violations in the app').toEqual([])
+  },
+})
+
+/** Opens the app at its entry tab. */
+export async function openApp(openPhone: Journeys['openPhone'], options: PhoneOptions = {}): Promise<Phone> {
+  const opened = await openPhone(options)
+  await opened.page.goto(origin)
+  await opened.page.locator('.rv-tabbar').waitFor()
+  return opened
 }
 
 /** Signs in through the development endpoint and answers the token. */
@@ -50,9 +152,72 @@ export async function devSession(tel: string): Promise<string> {
   return token
 }
 
+/** Waits until nothing on the page is moving: slides, fades and toasts have finished. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => {
+      // Spinners loop for as long as they are shown; only animations that end are waited for.
+      const endless = animation.effect?.getComputedTiming().iterations === Infinity
+      return endless || animation.playState !== 'running'
+    }),
+  )
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true })
-  // Let a page that is sliding in come to rest.
-  await page.waitForTimeout(350)
+  await settled(page)
   await page.screenshot({ path: join(artifacts, `${name}.png`) })
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+interface AxeViolation {
+  id: string
+  impact?: string | null
+  help: string
+  nodes: { target: unknown[] }[]
+}
+
+/**
+ * Runs axe-core on what the page shows now. Serious and critical violations fail the journey;
+ * the rest are printed so they are seen.
+ */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  await settled(page)
+  // Evaluated rather than added as a script tag, which the app's policy would rightly block.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> } }).axe
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] })
+    return violations.map((v) => ({ id: v.id, impact: v.impact ?? null, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) }))
+  })
+  const line = (v: (typeof found)[number]) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.slice(0, 5).join(', ')})`
+  const minor = found.filter((v) => v.impact !== 'serious' && v.impact !== 'critical')
+  if (minor.length > 0) console.warn(`accessibility of ${name}:\n  ${minor.map(line).join('\n  ')}`)
+  expect(found.filter((v) => !minor.includes(v)).map(line), `serious accessibility violations on ${name}`).toEqual([])
+}
+
+/**
+ * Starts `script` in the page with `ruvio` (the app and its platform) in scope, without waiting
+ * for it: a platform call that opens a sheet settles only once someone answers the sheet.
+ * The script is evaluated as the debugger would, so the app's policy (no eval) still holds for
+ * the page's own code.
+ */
+export async function begin(page: Page, script: string): Promise<void> {
+  await page.evaluate(`(() => {
+    window.rvDone = false
+    Promise.resolve(((ruvio) => (${script}))(window.ruvio)).then(
+      (value) => { window.rvResult = { value }; window.rvDone = true },
+      (error) => { window.rvResult = { error: String(error) }; window.rvDone = true },
+    )
+  })()`)
+}
+
+/** The value of what `begin` started, once it has settled; a rejection fails the journey. */
+export async function outcome<T>(page: Page): Promise<T> {
+  await page.waitForFunction(() => (window as unknown as { rvDone?: boolean }).rvDone === true)
+  const settledWith = await page.evaluate(() => (window as unknown as { rvResult: { value?: unknown; error?: string } }).rvResult)
+  if (settledWith.error !== undefined) throw new Error(`the page's call failed: ${settledWith.error}`)
+  return settledWith.value as T
 }

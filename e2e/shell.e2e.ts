@@ -1,42 +1,31 @@
-import type { Browser, Page } from 'playwright-core'
-import { devSession, launch, origin, phone, screenshot } from './browser'
+import type { Page } from 'playwright-core'
+import { devSession, expectAccessible, it, openApp, origin, screenshot } from './browser'
 
 const launchPaths = ['/api/upUserInfo/upInfo', '/api/addHouse/addHouseConfig', '/api/config/_config', '/api/notice/_count', '/api/notice/_count', '/api/userConfig/index']
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+type Ruvio = { ruvio: { platform: { nav: { navigateTo(url: string): Promise<void>; currentPages(): unknown[] } } } }
 
-/** Collects the page's uncaught errors; a journey ends with none. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  return errors
+function address(page: Page): string {
+  const url = new URL(page.url())
+  return url.pathname + url.search
 }
 
 describe('app shell', () => {
-  it('shows the four tabs on a cold start and switches between them', async () => {
-    const { context, page } = await phone(browser)
-    const errors = watchErrors(page)
+  it('shows the four tabs on a cold start and switches between them', async ({ openPhone }) => {
+    const { page } = await openPhone()
     await page.goto(origin)
     const tabBar = page.locator('.rv-tabbar')
     await expect.poll(() => tabBar.locator('.rv-tabbar__text').allTextContents()).toEqual(['找房', '发布房源', '合伙人计划', '主页'])
     await screenshot(page, 'cold-start')
+    await expectAccessible(page, 'the entry tab')
     await tabBar.getByText('合伙人计划').click()
     await expect.poll(() => page.locator('[data-route="pages/Partner/Index/index"] .rv-navbar__title').textContent()).toBe('合伙人计划')
     expect(new URL(page.url()).pathname).toBe('/pages/Partner/Index/index')
     await screenshot(page, 'partner-tab')
-    expect(errors).toEqual([])
-    await context.close()
   })
 
-  it('starts the launch requests in order with a stored token and shows the notice red dot', async () => {
-    const token = await devSession('13800000001')
-    const { context, page } = await phone(browser, { token })
+  it('starts the launch requests in order with a stored token and shows the notice red dot', async ({ openPhone }) => {
+    const { page } = await openPhone({ token: await devSession('13800000001') })
     const paths: string[] = []
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname
@@ -48,11 +37,11 @@ describe('app shell', () => {
     // A new user has a welcome notice, so the "主页" tab carries the red dot.
     await expect.poll(() => page.locator('.rv-tabbar__item').nth(3).locator('[data-testid="tab-red-dot"]').count()).toBe(1)
     await screenshot(page, 'red-dot')
-    await context.close()
+    await expectAccessible(page, 'the entry tab with a red dot')
   })
 
-  it('lists three launches on the launch-log page, newest first, and goes back to the entry tab', async () => {
-    const { context, page } = await phone(browser)
+  it('lists three launches on the launch-log page, newest first, and goes back to the entry tab', async ({ openPhone }) => {
+    const { page } = await openPhone()
     await page.goto(origin)
     await page.reload()
     await page.goto(`${origin}/pages/logs/logs`)
@@ -64,43 +53,38 @@ describe('app shell', () => {
     expect(times).toEqual([...times].sort((a, b) => b - a))
     expect(await page.locator('[data-route="pages/logs/logs"] .rv-navbar__title').textContent()).toBe('查看启动日志')
     await screenshot(page, 'launch-log')
+    await expectAccessible(page, 'the launch-log page')
     await page.goBack()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/FindRoom/RvFindRoom/RvFindRoom')
     await expect.poll(() => page.locator('.rv-tabbar').isVisible()).toBe(true)
-    await context.close()
   })
 
-  it('keeps the address bar on the top page through pushes, the back arrow and the browser back button', async () => {
-    const { context, page } = await phone(browser)
-    await page.goto(origin)
-    await page.locator('.rv-tabbar').waitFor()
-    const path = () => new URL(page.url()).pathname + new URL(page.url()).search
-    const push = (url: string) => page.evaluate((u) => (window as any).ruvio.platform.nav.navigateTo(u), url)
+  it('keeps the address bar on the top page through pushes, the back arrow and the browser back button', async ({ openPhone }) => {
+    const { page } = await openApp(openPhone)
+    const push = (url: string) => page.evaluate((u) => (window as unknown as Ruvio).ruvio.platform.nav.navigateTo(u), url)
 
     await push('/pages/logs/logs')
     await push('/pages/index/index?parameter=' + encodeURIComponent(JSON.stringify({ path: 'https://a.example/?x=1&y=2#z' })))
-    expect(path()).toBe('/pages/index/index?parameter=%7B%22path%22%3A%22https%3A%2F%2Fa.example%2F%3Fx%3D1%26y%3D2%23z%22%7D')
+    expect(address(page)).toBe('/pages/index/index?parameter=%7B%22path%22%3A%22https%3A%2F%2Fa.example%2F%3Fx%3D1%26y%3D2%23z%22%7D')
     await page.locator('[data-route="pages/index/index"] .rv-navbar__back').click()
-    await expect.poll(path).toBe('/pages/logs/logs')
+    await expect.poll(() => address(page)).toBe('/pages/logs/logs')
     // A reload reopens the top page above the entry tab.
     await page.reload()
     await page.locator('[data-route="pages/logs/logs"]').waitFor()
-    expect(path()).toBe('/pages/logs/logs')
+    expect(address(page)).toBe('/pages/logs/logs')
     await page.goBack()
-    await expect.poll(path).toBe('/pages/FindRoom/RvFindRoom/RvFindRoom')
+    await expect.poll(() => address(page)).toBe('/pages/FindRoom/RvFindRoom/RvFindRoom')
     await expect.poll(() => page.locator('.rv-tabbar').isVisible()).toBe(true)
-    expect(await page.evaluate(() => (window as any).ruvio.platform.nav.currentPages().length)).toBe(1)
-    await context.close()
+    expect(await page.evaluate(() => (window as unknown as Ruvio).ruvio.platform.nav.currentPages().length)).toBe(1)
   })
 
-  it('shows the msg of a refusal as a toast', async () => {
-    const { context, page } = await phone(browser)
+  it('shows the msg of a refusal as a toast', async ({ openPhone }) => {
+    const { page } = await openPhone()
     await page.route('**/api/config/_config', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 10003, msg: '配置暂时不可用' }) }),
     )
     await page.goto(origin)
     await expect.poll(() => page.locator('.van-toast').filter({ hasText: '配置暂时不可用' }).count()).toBe(1)
     await screenshot(page, 'refusal-toast')
-    await context.close()
   })
 })

@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 180_000,
     fileParallelism: false,
+    // A cold start on a slow, busy machine takes seconds, not the default second of a poll.
+    expect: { poll: { timeout: 20_000, interval: 100 } },
   },
 })
