@@ -152,7 +152,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(notices)
   uploadRoutes(app, ctx)
   app.register(docs)
-  app.register(wxsim)
+  // The simulators settle payments and sign people in for anyone who asks: they exist only while
+  // no real provider is configured.
+  if (settings.payProvider === 'simulator') app.register(wxsim)
   if (settings.dev) app.register(dev)
   app.register(client)
   return app

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { hashSecret } from './sessions.js'
 
-const CODE_LIFETIME_SECONDS = 10 * 60
+// Long enough for the app to hand the code to the login right after the sheet closes.
+export const CODE_LIFETIME_SECONDS = 5 * 60
 
 /** What the simulated WeChat tells about the person who allowed the sign-in. */
 export interface WechatUser {
