@@ -1,6 +1,18 @@
 import { markRaw, reactive } from 'vue'
 import type { Navigation, PageEntry, PageInstance, Query, WindowOptions } from '../types'
+import { runGuarded } from './guard'
 import { buildUrl, parseUrl, resolveRoute } from './url'
+
+/** The lifecycle hooks a page may have, with the argument each takes. */
+export interface PageHooks {
+  onLoad: [query: Query]
+  onShow: []
+  onHide: []
+  onUnload: []
+  onPullDownRefresh: []
+  onReachBottom: []
+  onNavigationBarButtonTap: [button: { index: number; text: string }]
+}
 
 export interface RouteInfo {
   isTab: boolean
@@ -42,6 +54,21 @@ export class PageStack implements Navigation {
     this.listeners.push(listener)
   }
 
+  /**
+   * Calls one lifecycle hook of a page, if it has it. Every hook goes through here, the shell's
+   * scroll, refresh and title-bar events too, so a page that throws only logs its error.
+   */
+  runHook<K extends keyof PageHooks>(instance: PageInstance, hook: K, ...args: PageHooks[K]): void {
+    const method = instance[hook] as ((...a: PageHooks[K]) => unknown) | undefined
+    if (typeof method !== 'function') return
+    runGuarded(this.logError, `${instance.route ?? 'page'} ${hook}`, () => method.apply(instance, args))
+  }
+
+  /** Tells every listener; one that throws does not keep the others from hearing. */
+  private tell(event: (listener: StackListener) => void): void {
+    for (const listener of this.listeners) runGuarded(this.logError, 'stack listener', () => event(listener))
+  }
+
   currentPages(): PageEntry[] {
     return this.state.pages.slice()
   }
@@ -79,11 +106,12 @@ export class PageStack implements Navigation {
     if (count <= 0) return
     for (let i = 0; i < count; i++) {
       const entry = this.state.pages.pop()!
-      if (i === 0) entry.instance.onHide?.()
-      entry.instance.onUnload?.()
+      if (i === 0) this.runHook(entry.instance, 'onHide')
+      this.runHook(entry.instance, 'onUnload')
     }
-    if (notify) this.listeners.forEach((l) => l.popped?.(count))
-    this.top()?.instance.onShow?.()
+    if (notify) this.tell((l) => l.popped?.(count))
+    const top = this.top()
+    if (top) this.runHook(top.instance, 'onShow')
   }
 
   async switchTab(url: string): Promise<boolean> {
@@ -104,13 +132,14 @@ export class PageStack implements Navigation {
       this.state.tabs.push(entry)
     }
     if (previous === entry && this.state.pages.length === 1) return true
-    previous?.instance.onHide?.()
+    if (previous) this.runHook(previous.instance, 'onHide')
     // Pages above the tabs close; the tab pages themselves stay alive.
-    for (const page of this.state.pages.slice(1).reverse()) page.instance.onUnload?.()
+    for (const page of this.state.pages.slice(1).reverse()) this.runHook(page.instance, 'onUnload')
     this.state.pages.splice(0, this.state.pages.length, entry)
-    if (created) entry.instance.onLoad?.({})
-    entry.instance.onShow?.()
-    this.listeners.forEach((l) => l.switched?.(entry))
+    if (created) this.runHook(entry.instance, 'onLoad', {})
+    this.runHook(entry.instance, 'onShow')
+    const shown = entry
+    this.tell((l) => l.switched?.(shown))
     return true
   }
 
@@ -131,14 +160,14 @@ export class PageStack implements Navigation {
     const entry = await this.createEntry(route, query, info)
     if (!entry) return false
     const previous = this.top()
-    previous?.instance.onHide?.()
-    if (replace && this.state.pages.length > 1) {
-      this.state.pages.pop()?.instance.onUnload?.()
-    }
+    if (previous) this.runHook(previous.instance, 'onHide')
+    // A tab page is never replaced: over a tab, a redirect pushes, and the listeners hear a push.
+    const replaced = replace && this.state.pages.length > 1
+    if (replaced) this.runHook(this.state.pages.pop()!.instance, 'onUnload')
     this.state.pages.push(entry)
-    entry.instance.onLoad?.({ ...query })
-    entry.instance.onShow?.()
-    this.listeners.forEach((l) => l.pushed?.(entry, replace))
+    this.runHook(entry.instance, 'onLoad', { ...query })
+    this.runHook(entry.instance, 'onShow')
+    this.tell((l) => l.pushed?.(entry, replaced))
     return true
   }
 

@@ -193,7 +193,7 @@ export class FakeNav extends PageStack {
   readonly backs: number[] = []
   private readonly placed: PageInstance[]
 
-  constructor() {
+  constructor(logError: (...args: unknown[]) => void = () => {}) {
     const tabs = new Set(tabBar.list.map((t) => t.pagePath))
     const placed: PageInstance[] = []
     super(
@@ -203,6 +203,7 @@ export class FakeNav extends PageStack {
         create: async () => placed.shift() ?? new StubPage(),
       }),
       { title: 'Ruvio租房' },
+      logError,
     )
     this.placed = placed
   }
@@ -419,8 +420,8 @@ export interface FakePlatform extends Platform {
 }
 
 export function createFakePlatform(): FakePlatform {
-  const nav = new FakeNav()
   const lines: { level: 'log' | 'error'; args: unknown[] }[] = []
+  const nav = new FakeNav((...args) => lines.push({ level: 'error', args }))
   const push = {
     clientId: 'cid-test',
     getClientId(): string {

@@ -1,4 +1,5 @@
 import { createApp, markRaw, reactive, type Component } from 'vue'
+import { runGuarded } from '../nav/guard'
 import type { RouteInfo } from '../nav/stack'
 import type { PageInstance, Platform, WindowOptions } from '../types'
 import { createWebPlatform } from './index'
@@ -52,14 +53,17 @@ export async function startWebApp(options: WebAppOptions): Promise<void> {
     }
   }
 
-  const nav = new WebNavigation(lookup, { title: options.defaultTitle }, (...args) => console.error(...args))
+  // The stack logs a failing page hook to the platform's log, which exists once the stack does.
+  const nav = new WebNavigation(lookup, { title: options.defaultTitle }, (...args) => platform.log.error(...args))
   const platform: Platform = { nav, ...createWebPlatform({ stack: nav, tabDots }) }
   const hooks = options.createApp(platform)
   made.hooks = hooks
   ;(window as unknown as { ruvio: unknown }).ruvio = { platform, app: hooks.app }
+  const logError = platform.log.error
 
-  hooks.onLaunch()
-  hooks.onShow()
+  // A launch step that throws must not keep the shell from showing.
+  runGuarded(logError, 'app onLaunch', () => hooks.onLaunch())
+  runGuarded(logError, 'app onShow', () => hooks.onShow())
   const shell = reactive({ animate: false })
   const vue = createApp(AppShell, { stack: nav, views, tabBar: options.tabBar, tabDots, shell })
   // A fault in one page's view goes to the developer log instead of taking the app down.
@@ -69,8 +73,8 @@ export async function startWebApp(options: WebAppOptions): Promise<void> {
   shell.animate = true
 
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') hooks.onShow()
-    else hooks.onHide()
+    if (document.visibilityState === 'visible') runGuarded(logError, 'app onShow', () => hooks.onShow())
+    else runGuarded(logError, 'app onHide', () => hooks.onHide())
   })
   window.addEventListener('unhandledrejection', (event) => {
     // No failure may reach the user as an uncaught error; it goes to the developer log.
