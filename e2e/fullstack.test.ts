@@ -19,19 +19,36 @@ afterAll(async () => {
   await server.close()
 })
 
-function platformOnServer(): FakePlatform {
+/** A fake platform whose HTTP goes to the server; `quiet` waits until no request is unanswered. */
+function platformOnServer(): FakePlatform & { quiet: () => Promise<void> } {
   const platform = createFakePlatform()
   const http = createHttp({ serverOrigin: origin })
-  platform.http.on(() => true, (request) => ('filePath' in request ? http.upload(request) : http.request(request)))
-  return platform
+  let inFlight = 0
+  platform.http.on(() => true, async (request) => {
+    inFlight++
+    try {
+      return await ('filePath' in request ? http.upload(request) : http.request(request))
+    } finally {
+      inFlight--
+    }
+  })
+  // Quiet once something was sent, every reply is in and the app made no new request from them.
+  const quiet = () =>
+    vi.waitFor(
+      async () => {
+        await settle()
+        if (platform.http.requests.length === 0 || inFlight > 0) throw new Error(`${inFlight} requests unanswered`)
+      },
+      { timeout: 15_000, interval: 20 },
+    )
+  return Object.assign(platform, { quiet })
 }
 
-async function launched(platform: FakePlatform): Promise<App> {
+async function launched(platform: ReturnType<typeof platformOnServer>): Promise<App> {
   const app = new App(platform)
   app.onLaunch()
   app.onShow()
-  for (let i = 0; i < 50 && platform.http.requests.length === 0; i++) await settle()
-  await new Promise((resolve) => setTimeout(resolve, 300))
+  await platform.quiet()
   return app
 }
 
@@ -71,7 +88,7 @@ describe('the app against the stand-in server', () => {
     const platform = platformOnServer()
     const app = new App(platform).wireServices()
     void app.network.getData('/api/upUserInfo/upInfo', { gender: 'male' })
-    await expect.poll(() => platform.ui.toasts.length).toBe(1)
+    await expect.poll(() => platform.ui.toasts.length, { timeout: 15_000 }).toBe(1)
     expect(platform.ui.lastToast()).toMatchObject({ title: '请求参数不正确', icon: 'none', duration: 2000 })
   })
 })
