@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import type { AppContext } from './context.js'
 import type { Db } from './db/index.js'
 import { CODES, refuse, Refusal, type CodeEntry, type Envelope } from './envelope.js'
@@ -90,6 +90,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     // Without the request log a per-request child logger buys nothing; errors still name the URL.
     ...(settings.logRequests ? {} : { childLoggerFactory: (parent: FastifyBaseLogger) => parent }),
     clientErrorHandler,
+    // A path the router cannot read (a broken percent-escape such as /api/a%ff, an overlong
+    // parameter) never reaches the hooks or the error handler; it gets the envelope here.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const answer = envelopeFor(error)
+      reply.header('access-control-allow-origin', '*').code(answer.status).send(answer.body)
+    },
     // Types are checked as sent: a number where a text belongs is a bad request, not a guess.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   })

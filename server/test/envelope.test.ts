@@ -31,6 +31,18 @@ describe('the reply envelope', () => {
     expect(res.body).not.toContain('database on fire')
   })
 
+  it.each([
+    ['POST', '/api/a%ff', 400, CODES.badRequest.code],
+    ['GET', '/media/%ff', 400, CODES.badRequest.code],
+    ['GET', '/%ff', 400, CODES.badRequest.code],
+    ['GET', '/api/%E0%A4%A', 400, CODES.badRequest.code],
+  ])('answers %s %s, a path the router cannot read, with the envelope', async (method, url, status, code) => {
+    const res = await server.app.inject({ method: method as 'GET' | 'POST', url, headers: apiHeaders(), payload: method === 'POST' ? '{}' : undefined })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.json()).toEqual({ code, msg: expect.stringMatching(/[\u4e00-\u9fff]/) })
+  })
+
   it('treats an empty JSON body as no fields', async () => {
     const res = await server.app.inject({ method: 'POST', url: '/api/addHouse/addHouseConfig', headers: apiHeaders() })
     expect(res.statusCode).toBe(200)
