@@ -12,7 +12,7 @@ import dev from './routes/dev/index.js'
 import docs from './routes/docs/index.js'
 import notices from './routes/notices/index.js'
 import profile from './routes/profile/index.js'
-import { isStorePath, uploadRoutes } from './routes/uploads.js'
+import uploads, { isStorePath } from './routes/uploads/index.js'
 import wxsim from './routes/wxsim/index.js'
 import { AppConfig } from './services/appConfig.js'
 import { Notices } from './services/notices.js'
@@ -61,7 +61,7 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket): v
   const body = JSON.stringify(refuse(tooLarge ? CODES.tooLarge : CODES.badRequest))
   socket.end(
     `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
-      'Content-Type: application/json; charset=utf-8\r\n' +
+      'Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   )
 }
@@ -94,7 +94,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     // parameter) never reaches the hooks or the error handler; it gets the envelope here.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const answer = envelopeFor(error)
-      reply.header('access-control-allow-origin', '*').code(answer.status).send(answer.body)
+      reply.header('access-control-allow-origin', '*').header('x-content-type-options', 'nosniff').code(answer.status).send(answer.body)
     },
     // Types are checked as sent: a number where a text belongs is a bad request, not a guess.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
@@ -116,6 +116,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     // The client may be served from another origin; the headers carry the session, no cookie.
     reply.header('access-control-allow-origin', '*')
     reply.header('access-control-expose-headers', 'token, uInfo')
+    // Every reply goes as the type it names, never as what a browser guesses from its bytes.
+    reply.header('x-content-type-options', 'nosniff')
     done()
   })
   app.addHook('preValidation', (request, reply, done) => {
@@ -156,7 +158,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(account)
   app.register(profile)
   app.register(notices)
-  uploadRoutes(app, ctx)
+  app.register(uploads)
   app.register(docs)
   // The simulators settle payments and sign people in for anyone who asks: they exist only while
   // no real provider is configured.

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { addPagePolicy, appPolicy } from '../../pagePolicy.js'
 
 // Paths the client's history-mode addresses never take.
 const NOT_CLIENT = ['/api/', '/appApi/', '/upload', '/media/', '/dev/', '/wxsim/', '/docs/']
@@ -17,6 +18,7 @@ const NOT_BUILT = `<!DOCTYPE html>
 /** The built client: its files, and its page for every history-mode address. */
 const client: FastifyPluginAsync = async (app) => {
   const clientDir = app.ctx.settings.clientDir
+  addPagePolicy(app, appPolicy(app.ctx.settings))
 
   async function fileIn(rel: string): Promise<string | null> {
     const full = path.resolve(clientDir, '.' + path.posix.sep + rel)

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import sharp from 'sharp'
+import { addPagePolicy, DOC_POLICY } from '../../pagePolicy.js'
 
 const page = (title: string, sections: [string, string[]][]) => `<!DOCTYPE html>
 <html lang="zh-CN">
@@ -139,6 +140,8 @@ const PICTURES: Record<string, () => string> = {
 /** The agreement pages and the pictures that the configuration points to. */
 const docs: FastifyPluginAsync = async (app) => {
   const rendered = new Map<string, Promise<Buffer>>()
+  // The documents may be shown inside the app's web view, so the policy names no ancestors.
+  addPagePolicy(app, DOC_POLICY)
 
   app.get<{ Params: { name: string } }>('/docs/:name', async (request, reply) => {
     const match = /^(\w+)\.html$/.exec(request.params.name)
