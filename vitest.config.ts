@@ -9,6 +9,8 @@ export default defineConfig({
     globals: true,
     include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'e2e/**/*.test.ts'],
     environment: 'node',
+    // Fails a test whose page pushed to a route the app does not have, even if the page swallowed it.
+    setupFiles: ['app/src/platform/testing/setup.ts'],
     // View tests opt in with a `// @vitest-environment happy-dom` line.
   },
 })

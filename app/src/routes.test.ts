@@ -1,4 +1,5 @@
 import { Page } from './Page'
+import { plannedRoutes } from './platform/testing/plannedRoutes'
 import { filesOf, pageFiles, routes, startFiles, type RouteDef } from './routes'
 import { entryPage, tabBar } from './tabs'
 
@@ -56,6 +57,10 @@ describe('route table', () => {
   it('keeps helpers beside a controller out of the page checks', () => {
     const pageModules = { './pages/a/a.ts': { default: Fixture }, './pages/a/state.ts': {}, './pages/a/bottomBar.ts': { default: () => 'bar' } }
     expect(routeTableProblems([{ path: 'pages/a/a' }], { controllers: { './pages/a/a.ts': 1 }, views: { './pages/a/a.vue': 1 } }, pageModules)).toEqual([])
+  })
+
+  it('lists no declared page among the pages still to be built', () => {
+    expect(plannedRoutes.filter((path) => routes.some((route) => route.path === path))).toEqual([])
   })
 
   it('declares every tab and ships the entry tab with the app', () => {

@@ -115,7 +115,10 @@ export class PageStack implements Navigation {
   }
 
   async switchTab(url: string): Promise<boolean> {
-    const route = resolveRoute(parseUrl(url).path, this.top()?.route)
+    return this.showTab(resolveRoute(parseUrl(url).path, this.top()?.route), url)
+  }
+
+  private async showTab(route: string, url: string): Promise<boolean> {
     const info = this.lookup(route)
     if (!info?.isTab) {
       this.logError('switchTab: not a tab page', url)
@@ -156,7 +159,7 @@ export class PageStack implements Navigation {
       this.logError('navigateTo: page not found', url)
       return false
     }
-    if (info.isTab) return this.switchTab('/' + route)
+    if (info.isTab) return this.showTab(route, url)
     const entry = await this.createEntry(route, query, info)
     if (!entry) return false
     const previous = this.top()

@@ -1,12 +1,14 @@
 import { PageStack } from '../nav/stack'
-import { parseUrl } from '../nav/url'
+import { parseUrl, resolveRoute } from '../nav/url'
 import type {
   ActionSheetOptions, AudioPlayer, AudioRecorder, ChosenImages, ChosenLocation, ChosenVideo,
   CompressRequest, HttpRequest, HttpResponse, ImageInfo, ModalOptions, ModalResult, PageInstance,
   Platform, Position, ServiceResult, ShareRecord, SystemInfo, ToastOptions, TransportFailure,
   UploadRequest, WeixinUserInfo,
 } from '../types'
-import { tabBar } from '../../tabs'
+import { isTab, routeByPath } from '../../routes'
+import { afterEveryTest } from './afterTest'
+import { plannedRoutes } from './plannedRoutes'
 
 // A platform for tests: it records every call and lets the test answer choosers, dialogs and
 // requests. Time is the test's own (Vitest's fake timers); nothing here waits on a clock.
@@ -187,40 +189,50 @@ export class StubPage implements PageInstance {
   }
 }
 
+/**
+ * The navigation stack over the app's real route table: a push, redirect or tab switch to a
+ * route the app has no page for (a typo, a wrongly relative link, a switch to a page that is not
+ * a tab) rejects, and fails the test even when the page swallows the rejection. Routes a test
+ * places a page at, and the routes of pages still to be built, count as known.
+ */
 export class FakeNav extends PageStack {
   /** Every URL handed to navigateTo, redirectTo or switchTab, as given. */
   readonly pushes: string[] = []
   readonly backs: number[] = []
   private readonly placed: PageInstance[]
+  private readonly placedRoutes: Set<string>
+  private refused: string[] = []
 
   constructor(logError: (...args: unknown[]) => void = () => {}) {
-    const tabs = new Set(tabBar.list.map((t) => t.pagePath))
     const placed: PageInstance[] = []
+    const placedRoutes = new Set<string>()
     super(
-      (route) => ({
-        isTab: tabs.has(route),
-        options: {},
-        create: async () => placed.shift() ?? new StubPage(),
-      }),
+      (route) => {
+        const declared = routeByPath.get(route)
+        if (!declared && !placedRoutes.has(route) && !plannedRoutes.includes(route)) return undefined
+        return { isTab: isTab(route), options: declared?.options ?? {}, create: async () => placed.shift() ?? new StubPage() }
+      },
       { title: 'Ruvio租房' },
       logError,
     )
     this.placed = placed
+    this.placedRoutes = placedRoutes
+    liveNavs.add(this)
   }
 
   override navigateTo(url: string): Promise<boolean> {
     this.pushes.push(url)
-    return super.navigateTo(url)
+    return this.refuse(url, false) ?? super.navigateTo(url)
   }
 
   override redirectTo(url: string): Promise<boolean> {
     this.pushes.push(url)
-    return super.redirectTo(url)
+    return this.refuse(url, false) ?? super.redirectTo(url)
   }
 
   override switchTab(url: string): Promise<boolean> {
     this.pushes.push(url)
-    return super.switchTab(url)
+    return this.refuse(url, true) ?? super.switchTab(url)
   }
 
   override navigateBack(delta = 1): void {
@@ -228,11 +240,15 @@ export class FakeNav extends PageStack {
     super.navigateBack(delta)
   }
 
-  /** Puts `instance` on the stack at `route` without recording a push (a page the test set up). */
+  /**
+   * Puts `instance` on the stack at `route` without recording a push (a page the test set up);
+   * the route is known from then on, so a page under test may open at a route of its own.
+   */
   async place(route: string, instance: PageInstance, query: Record<string, string> = {}): Promise<void> {
     this.placed.push(instance)
+    this.placedRoutes.add(route)
     const url = '/' + route + (Object.keys(query).length ? '?' + new URLSearchParams(query).toString() : '')
-    if (this.isTabRoute(route)) await super.switchTab(url)
+    if (isTab(route)) await super.switchTab(url)
     else await super.navigateTo(url)
   }
 
@@ -240,7 +256,33 @@ export class FakeNav extends PageStack {
   topRoute(): string | undefined {
     return this.top()?.route
   }
+
+  /** The refused pushes so far, described; a test that takes them expects them, and passes. */
+  takeRefused(): string[] {
+    return this.refused.splice(0)
+  }
+
+  private refuse(url: string, tab: boolean): Promise<boolean> | undefined {
+    const from = this.top()?.route
+    const route = resolveRoute(parseUrl(url).path, from)
+    const known = routeByPath.has(route) || this.placedRoutes.has(route) || plannedRoutes.includes(route)
+    const problem = !known ? `no page at "${route}"` : tab && !isTab(route) ? `"${route}" is not a tab` : undefined
+    if (!problem) return undefined
+    const description = `${problem}: "${url}" from ${from ?? 'an empty stack'}`
+    this.refused.push(description)
+    return Promise.reject(new Error(description))
+  }
 }
+
+/** The fake navigators made since the last check. */
+const liveNavs = new Set<FakeNav>()
+
+// After every test: a refused push that the test did not take fails it.
+afterEveryTest(() => {
+  const refused = [...liveNavs].flatMap((nav) => nav.takeRefused())
+  liveNavs.clear()
+  if (refused.length) throw new Error(`pushed to a route the app does not have:\n  ${refused.join('\n  ')}`)
+})
 
 export class FakeMedia {
   readonly previews: { urls: string[]; current?: number | string }[] = []

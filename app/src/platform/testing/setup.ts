@@ -1,0 +1,5 @@
+import { runAfterTestChecks } from './afterTest'
+
+afterEach(() => {
+  runAfterTestChecks()
+})
