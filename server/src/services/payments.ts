@@ -4,7 +4,7 @@ import { CODES, Refusal } from '../envelope.js'
 import type { Settings } from '../settings.js'
 
 /** The order record the payment provider's SDK takes on the phone. */
-export interface UnifiedOrder {
+export interface UnifiedOrder extends Record<string, string | number> {
   appid: string
   partnerid: string
   prepayid: string
@@ -89,7 +89,7 @@ export class Payments {
       const order = this.db.prepare('SELECT * FROM orders WHERE prepay_id = ?').get(prepayid) as OrderRow | undefined
       if (!order) throw new Refusal(CODES.badRequest, '订单不存在')
       const record = JSON.parse(order.unifiedorder) as UnifiedOrder
-      if (!sameText(sign, signFields(record as unknown as Record<string, string | number>, this.settings.payKey))) {
+      if (!sameText(sign, signFields(record, this.settings.payKey))) {
         throw new Refusal(CODES.badRequest, '签名错误')
       }
       if (order.status !== 'unpaid') throw new Refusal(CODES.refused, '订单已支付')

@@ -23,6 +23,12 @@ export interface UserRow {
   coins: number
 }
 
+/** A row of the schools, professions and tags tables. */
+interface TitledRow {
+  uid: number
+  title: string
+}
+
 interface TitledRecord {
   id: number
   uid: number
@@ -205,13 +211,13 @@ export class Users {
     return this.byId(userId)!
   }
 
-  private titled(row: { uid: number; title: string } | undefined): TitledRecord | undefined {
+  private titled(row: TitledRow | undefined): TitledRecord | undefined {
     return row ? { id: row.uid, uid: row.uid, title: row.title } : undefined
   }
 
   private tags(json: string, kind: 'hobby' | 'describe'): TitledRecord[] | null {
     const ids = JSON.parse(json) as number[]
-    const found = ids.map((id) => this.titled(this.tagStmt.get(id, kind) as { uid: number; title: string } | undefined))
+    const found = ids.map((id) => this.titled(this.tagStmt.get(id, kind) as TitledRow | undefined))
     const tags = found.filter((t): t is TitledRecord => t !== undefined)
     return tags.length > 0 ? tags : null
   }
@@ -232,8 +238,8 @@ export class Users {
       hobby: this.tags(row.hobby, 'hobby'),
       describes: this.tags(row.describes, 'describe'),
     }
-    const school = row.school_id === null ? undefined : this.titled(this.schoolStmt.get(row.school_id) as never)
-    const profession = row.profession_id === null ? undefined : this.titled(this.professionStmt.get(row.profession_id) as never)
+    const school = row.school_id === null ? undefined : this.titled(this.schoolStmt.get(row.school_id) as TitledRow | undefined)
+    const profession = row.profession_id === null ? undefined : this.titled(this.professionStmt.get(row.profession_id) as TitledRow | undefined)
     if (school) record.school = school
     if (profession) record.profession = profession
     return record
