@@ -136,16 +136,14 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error instanceof Refusal ? error.status : error.validation ? 400 : errorStatus(error)
-    if (status >= 500) request.log.error({ err: error, url: request.url }, 'request failed')
-    if (isStorePath(request.url)) {
-      reply.code(status >= 500 ? 500 : status).send({ error: status >= 500 ? 'internal error' : error.message })
-      return
-    }
     const answer = envelopeFor(error)
+    if (answer.status >= 500) request.log.error({ err: error, url: request.url }, 'request failed')
     reply.code(answer.status).send(answer.body)
   })
 
+  // Errors on the store's paths (/upload, /media/) are answered by the store's own plugin. A GET
+  // of /upload reaches here through the built client's catch-all route, and still gets the
+  // store's format.
   app.setNotFoundHandler((request, reply) => {
     if (isStorePath(request.url)) return reply.code(404).send({ error: 'no such file or directory' })
     reply.code(404).send(refuse(CODES.notFound))
