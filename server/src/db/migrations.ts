@@ -135,6 +135,140 @@ const MIGRATIONS: { id: number; name: string; sql: string }[] = [
       UPDATE sessions SET last_used_at = created_at;
     `,
   },
+  {
+    id: 5,
+    name: 'listings',
+    sql: `
+      -- A listing's published order key list_seq is given each time it is published and never
+      -- changes while it is; list cursors page on it, so a listing is never seen twice in a pass.
+      CREATE TABLE listings (
+        id INTEGER PRIMARY KEY,
+        owner_id INTEGER NOT NULL REFERENCES users(id),
+        city_id INTEGER NOT NULL,
+        district_id INTEGER,
+        area_id INTEGER,
+        lease_type INTEGER NOT NULL CHECK (lease_type IN (1, 2, 3)),
+        bedroom INTEGER NOT NULL DEFAULT 1,
+        toilet INTEGER NOT NULL DEFAULT 1,
+        size REAL NOT NULL DEFAULT 0,
+        floor INTEGER NOT NULL DEFAULT 1,
+        total_floor INTEGER NOT NULL DEFAULT 1,
+        orientation INTEGER NOT NULL DEFAULT 0,
+        rent INTEGER NOT NULL CHECK (rent > 0),
+        money_cycle INTEGER NOT NULL DEFAULT 0,
+        features INTEGER NOT NULL DEFAULT 0,
+        title TEXT NOT NULL,
+        introduce TEXT NOT NULL DEFAULT '',
+        estate TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        lat REAL,
+        lng REAL,
+        station_id INTEGER,
+        station_m INTEGER,
+        facts TEXT NOT NULL DEFAULT '{}',
+        media TEXT NOT NULL DEFAULT '{}',
+        contact_wx TEXT NOT NULL DEFAULT '',
+        contact_phone TEXT NOT NULL DEFAULT '',
+        status INTEGER NOT NULL DEFAULT 1 CHECK (status BETWEEN 1 AND 5),
+        need_supplement INTEGER NOT NULL DEFAULT 0,
+        score INTEGER NOT NULL DEFAULT 0,
+        list_seq INTEGER UNIQUE,
+        pinned_until INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        published_at INTEGER
+      );
+      CREATE INDEX listings_owner ON listings(owner_id, id);
+      -- The list orders, each covering the filter columns so filters are checked in the index.
+      CREATE INDEX listings_by_score ON listings(city_id, score, list_seq, lease_type, district_id, area_id, rent, features) WHERE status = 3;
+      CREATE INDEX listings_by_seq ON listings(city_id, list_seq, lease_type, district_id, area_id, rent, features) WHERE status = 3;
+      CREATE INDEX listings_by_rent ON listings(city_id, rent, list_seq, lease_type, district_id, area_id, features) WHERE status = 3;
+      CREATE INDEX listings_pinned ON listings(city_id, pinned_until) WHERE status = 3 AND pinned_until > 0;
+
+      CREATE TABLE listing_stations (
+        listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+        station_id INTEGER NOT NULL,
+        distance INTEGER NOT NULL,
+        PRIMARY KEY (listing_id, station_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX listing_stations_station ON listing_stations(station_id, listing_id);
+
+      CREATE TABLE listing_collections (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, listing_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX listing_collections_recent ON listing_collections(user_id, created_at);
+
+      -- One row per user and listing whose contact the user paid for: the unique key is what
+      -- keeps a second charge out, however many requests arrive at once.
+      CREATE TABLE listing_contacts (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+        coins INTEGER NOT NULL,
+        ledger_id INTEGER REFERENCES coin_ledger(id),
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, listing_id)
+      ) WITHOUT ROWID;
+
+      CREATE TABLE listing_visits (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+        visited_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, listing_id)
+      ) WITHOUT ROWID;
+      CREATE INDEX listing_visits_recent ON listing_visits(user_id, visited_at);
+
+      CREATE TABLE listing_operations (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+        type TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX listing_operations_listing ON listing_operations(listing_id, id);
+    `,
+  },
+  {
+    id: 4,
+    name: 'places',
+    sql: `
+      -- Every place the app can name shares one id space, so that an id alone tells which place
+      -- it is: a region of the area tree, a city, a district, a business area (under a district),
+      -- a subway line or a station. Positions are GCJ-02, as the phone's maps use them.
+      CREATE TABLE places (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('region', 'city', 'district', 'area', 'line', 'station')),
+        parent_id INTEGER REFERENCES places(id),
+        city_id INTEGER REFERENCES places(id),
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0,
+        lat REAL,
+        lng REAL
+      );
+      CREATE INDEX places_parent ON places(parent_id, sort);
+      CREATE INDEX places_city ON places(city_id, kind, sort);
+
+      -- What a city has beyond being a place: how it is searched for and whether it is served.
+      CREATE TABLE cities (
+        id INTEGER PRIMARY KEY REFERENCES places(id),
+        pinyin TEXT NOT NULL,
+        initials TEXT NOT NULL,
+        open INTEGER NOT NULL DEFAULT 0,
+        hot INTEGER NOT NULL DEFAULT 0
+      );
+
+      -- A station may lie on several lines.
+      CREATE TABLE line_stations (
+        line_id INTEGER NOT NULL REFERENCES places(id),
+        station_id INTEGER NOT NULL REFERENCES places(id),
+        sort INTEGER NOT NULL,
+        PRIMARY KEY (line_id, station_id)
+      );
+      CREATE INDEX line_stations_station ON line_stations(station_id);
+    `,
+  },
 ]
 
 export function migrate(db: Db): void {

@@ -1,8 +1,11 @@
 import type { Db } from './index.js'
+import { seedPlaces } from './places/seed.js'
 import { ADD_HOUSE_CONFIG, CONFIG, DESCRIBE_TAGS, HOBBY_TAGS, PROFESSIONS, SCHOOLS } from './seedData.js'
 
 /** Seeds an empty database; a database that already holds the configuration is left alone. */
 export function seedIfEmpty(db: Db): void {
+  // Places are seeded on their own, so a database from before they existed gains them too.
+  seedPlaces(db)
   const seeded = db.prepare("SELECT 1 FROM app_config WHERE name = 'config'").get()
   if (seeded) return
   const now = Math.floor(Date.now() / 1000)
