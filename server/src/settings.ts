@@ -33,6 +33,14 @@ export interface Settings {
    */
   clientOrigins: { connect: string[]; media: string[] }
   uploadMaxBytes: number
+  /** Upload tokens, uploads and uploaded bytes a client address may take per hour. */
+  uploadTokensPerHour: number
+  uploadsPerHour: number
+  uploadBytesPerHour: number
+  /** Largest picture (width × height) the media domain processes. */
+  imageMaxPixels: number
+  /** Processed pictures and video frames made at once. */
+  mediaWorkers: number
   /** Log every request (off by default: the request log costs throughput). */
   logRequests: boolean
   /** Names of the secrets taken from the data folder's secrets file rather than the environment. */
@@ -137,6 +145,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     clientDir: path.resolve(cwd, text(env, 'RUVIO_CLIENT_DIR', './dist')),
     clientOrigins: clientOrigins(env),
     uploadMaxBytes: integer(env, 'RUVIO_UPLOAD_MAX_BYTES', 50 * 1024 * 1024),
+    // Far above what posting listings takes (a listing is up to 16 uploads, each with its own token).
+    uploadTokensPerHour: Math.max(1, integer(env, 'RUVIO_UPLOAD_TOKENS_PER_HOUR', 600)),
+    uploadsPerHour: Math.max(1, integer(env, 'RUVIO_UPLOADS_PER_HOUR', 600)),
+    uploadBytesPerHour: Math.max(1, integer(env, 'RUVIO_UPLOAD_BYTES_PER_HOUR', 2 * 1024 * 1024 * 1024)),
+    imageMaxPixels: Math.max(1, integer(env, 'RUVIO_IMAGE_MAX_PIXELS', 8192 * 8192)),
+    mediaWorkers: Math.max(1, integer(env, 'RUVIO_MEDIA_WORKERS', 2)),
     logRequests: env.RUVIO_LOG === '1',
     generatedSecrets,
   }

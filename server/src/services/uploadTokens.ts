@@ -1,6 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import qiniu from 'qiniu'
 import type { Settings } from '../settings.js'
+import { APP_MIME_LIMIT } from './media/types.js'
 
 /** Folder of the bucket that the app's uploads go to ("renthouse/wxapp/..." keys). */
 export const UPLOAD_PREFIX = 'renthouse/'
@@ -10,12 +11,17 @@ export interface PutPolicy {
   deadline: number
   isPrefixalScope?: number
   fsizeLimit?: number
+  /** The types the store lets through, detected from the file's content. */
+  mimeLimit?: string
   [field: string]: unknown
 }
 
 export type TokenCheck = { ok: true; policy: PutPolicy } | { ok: false; status: number; error: string }
 
-/** An upload token in the store's format, signed with our keys by the store's own SDK. */
+/**
+ * An upload token in the store's format, signed with our keys by the store's own SDK. It lets
+ * through only the media the app uploads, so nothing that a browser would run can be stored.
+ */
 export function issueUploadToken(settings: Settings, expires = 3600): string {
   const mac = new qiniu.auth.digest.Mac(settings.qiniuAccessKey, settings.qiniuSecretKey)
   const policy = new qiniu.rs.PutPolicy({
@@ -23,6 +29,7 @@ export function issueUploadToken(settings: Settings, expires = 3600): string {
     isPrefixalScope: 1,
     expires,
     fsizeLimit: settings.uploadMaxBytes,
+    mimeLimit: APP_MIME_LIMIT,
   })
   return policy.uploadToken(mac)
 }
@@ -55,6 +62,7 @@ export function verifyUploadToken(settings: Settings, token: string, key: string
     return refusal('bad token')
   }
   if (!policy || typeof policy !== 'object' || typeof policy.scope !== 'string' || typeof policy.deadline !== 'number') return refusal('bad token')
+  if (policy.mimeLimit !== undefined && typeof policy.mimeLimit !== 'string') return refusal('bad token')
   if (policy.deadline < now) return refusal('expired token')
   const colon = policy.scope.indexOf(':')
   const bucket = colon < 0 ? policy.scope : policy.scope.slice(0, colon)

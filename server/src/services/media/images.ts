@@ -1,0 +1,139 @@
+import sharp from 'sharp'
+import type { DerivedFiles } from './derived.js'
+import type { MediaObject } from './store.js'
+import { StoreError } from './storeError.js'
+
+// libvips' threads per image: the queue already runs images side by side, and each thread of an
+// image costs memory. Its file cache would keep stored files open; nothing here needs it.
+sharp.concurrency(1)
+sharp.cache({ memory: 32, files: 0, items: 64 })
+
+const FORMATS = { jpg: 'jpeg', jpeg: 'jpeg', png: 'png', webp: 'webp', gif: 'gif' } as const
+type Format = (typeof FORMATS)[keyof typeof FORMATS]
+const MAX_SIDE = 4096
+
+/** The stored types that processing reads; other objects are served as they are. */
+const SOURCES: Record<string, Format | 'heif'> = {
+  'image/jpeg': 'jpeg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'image/heic': 'heif',
+  'image/heif': 'heif',
+}
+
+export interface ImagePlan {
+  autoOrient: boolean
+  size?: { width?: number; height?: number; cover: boolean } | { percent: number }
+  format?: Format
+  quality?: number
+}
+
+/** Reads an "imageMogr2/..." request (thumbnail, format, quality, auto-orient); null when malformed. */
+export function parseImageMogr(ops: string[]): ImagePlan | null {
+  const plan: ImagePlan = { autoOrient: false }
+  const side = (text: string) => {
+    if (text === '') return undefined
+    const n = Number(text)
+    return Number.isInteger(n) && n > 0 && n <= MAX_SIDE ? n : NaN
+  }
+  for (let i = 0; i < ops.length; i++) {
+    const op = ops[i]
+    if (op === 'auto-orient') {
+      plan.autoOrient = true
+    } else if (op === 'thumbnail') {
+      const spec = ops[++i] ?? ''
+      let match
+      if ((match = /^!(\d{1,3})p$/.exec(spec))) {
+        const percent = Number(match[1])
+        if (percent < 1 || percent > 100) return null
+        plan.size = { percent }
+      } else if ((match = /^(!?)(\d*)x(\d*)(r?)$/.exec(spec))) {
+        const width = side(match[2])
+        const height = side(match[3])
+        if (Number.isNaN(width) || Number.isNaN(height) || (width === undefined && height === undefined)) return null
+        plan.size = { width, height, cover: match[1] === '!' && match[4] === 'r' }
+      } else {
+        return null
+      }
+    } else if (op === 'format') {
+      const name = (ops[++i] ?? '').toLowerCase()
+      if (!(name in FORMATS)) return null
+      plan.format = FORMATS[name as keyof typeof FORMATS]
+    } else if (op === 'quality') {
+      const q = Number(ops[++i])
+      if (!Number.isInteger(q) || q < 1 || q > 100) return null
+      plan.quality = q
+    } else if (op !== '') {
+      return null
+    }
+  }
+  return plan
+}
+
+/** The plan written one way only, so that equal requests share one kept result. */
+function recipeOf(plan: ImagePlan, output: Format): string {
+  const parts = ['imageMogr2']
+  if (plan.autoOrient) parts.push('auto-orient')
+  const size = plan.size
+  if (size && 'percent' in size) parts.push(`thumbnail/!${size.percent}p`)
+  else if (size) parts.push(`thumbnail/${size.cover ? '!' : ''}${size.width ?? ''}x${size.height ?? ''}${size.cover ? 'r' : ''}`)
+  parts.push(`format/${output}`)
+  if (plan.quality) parts.push(`quality/${plan.quality}`)
+  return parts.join('/')
+}
+
+/** The format of the result: the one asked for, JPEG for a quality alone, else the source's own. */
+function outputOf(plan: ImagePlan, source: Format | 'heif'): Format {
+  if (plan.format) return plan.format
+  if (plan.quality || source === 'heif') return 'jpeg'
+  return source
+}
+
+/**
+ * Thumbnails, format changes and orientation of stored pictures. A picture's size is read from
+ * its header first and one above `maxPixels` is refused before any of it is decoded; decoding
+ * is capped at the same size in case the header lies.
+ */
+export class ImageProcessor {
+  constructor(
+    private readonly derived: DerivedFiles,
+    private readonly maxPixels: number,
+  ) {}
+
+  /** Whether `object` is a picture that processing reads. */
+  handles(object: MediaObject): boolean {
+    return object.mime in SOURCES
+  }
+
+  /**
+   * The processed file and its type. A picture above the pixel cap is refused from its header
+   * alone, without waiting in line; a picture that cannot be read at all fails with a plain
+   * error, and the caller serves the original.
+   */
+  async render(object: MediaObject, plan: ImagePlan): Promise<{ file: string; type: string }> {
+    const output = outputOf(plan, SOURCES[object.mime])
+    const recipe = recipeOf(plan, output)
+    const type = `image/${output}`
+    const kept = await this.derived.kept(object.key, recipe)
+    if (kept) return { file: kept, type }
+    const meta = await sharp(object.file).metadata()
+    const width = meta.width ?? 0
+    if (width * (meta.height ?? 0) > this.maxPixels) throw new StoreError(400, 'image is too large to process')
+    const file = await this.derived.get(object.key, recipe, () => this.make(object.file, plan, output, width))
+    return { file, type }
+  }
+
+  private async make(file: string, plan: ImagePlan, output: Format, width: number): Promise<Buffer> {
+    let image = sharp(file, { failOn: 'error', limitInputPixels: this.maxPixels })
+    if (plan.autoOrient) image = image.rotate()
+    const size = plan.size
+    if (size && 'percent' in size) {
+      image = image.resize({ width: Math.max(1, Math.round((Math.max(1, width) * size.percent) / 100)) })
+    } else if (size) {
+      image = image.resize({ width: size.width, height: size.height, fit: size.cover ? 'outside' : 'inside', withoutEnlargement: true })
+    }
+    image = image.toFormat(output, plan.quality ? { quality: plan.quality } : {})
+    return image.toBuffer()
+  }
+}
