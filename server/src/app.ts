@@ -6,6 +6,7 @@ import type { AppContext } from './context.js'
 import type { Db } from './db/index.js'
 import { CODES, refuse, Refusal, type CodeEntry, type Envelope } from './envelope.js'
 import account from './routes/account/index.js'
+import address from './routes/address/index.js'
 import client from './routes/client/index.js'
 import config from './routes/config/index.js'
 import dev from './routes/dev/index.js'
@@ -14,6 +15,7 @@ import notices from './routes/notices/index.js'
 import profile from './routes/profile/index.js'
 import uploads, { isStorePath } from './routes/uploads/index.js'
 import wxsim from './routes/wxsim/index.js'
+import wxCode from './routes/wxCode/index.js'
 import { AppConfig } from './services/appConfig.js'
 import { Notices } from './services/notices.js'
 import { Payments } from './services/payments.js'
@@ -156,6 +158,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(account)
   app.register(profile)
   app.register(notices)
+  app.register(address)
+  app.register(wxCode)
   app.register(uploads)
   app.register(docs)
   // The simulators settle payments and sign people in for anyone who asks: they exist only while

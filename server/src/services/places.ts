@@ -329,3 +329,15 @@ export class Places implements PlacesService {
     return this.data.cities.filter((c) => c.name.includes(needle) || c.pinyin.startsWith(letters) || c.initials.startsWith(letters))
   }
 }
+
+const shared = new WeakMap<Db, Places>()
+
+/** The one Places service of a database, so every area reads the same snapshot. */
+export function placesFor(db: Db): Places {
+  let places = shared.get(db)
+  if (!places) {
+    places = new Places(db)
+    shared.set(db, places)
+  }
+  return places
+}
