@@ -1,15 +1,233 @@
 import { reactive } from 'vue'
 import { Page } from '../../../Page'
+import { networkError } from '../../../model/emptyView/emptyInfo'
+import { ListPaging } from '../../../model/paging/listPaging'
+import { prepareRoom, type RoomCellHost, type RoomRow } from '../../../model/roomCell/roomCell'
+import { buildUrl } from '../../../platform/nav/url'
+import type { Reply } from '../../../utils/network'
+import {
+  buildSortParam, cancelMenu, clearChoices, confirmMenu, NO_MENU, prepareMenus, resetMenu, selectOption, slide,
+  tapLocationEntry, tapLocationGroup, tapLocationItem, type SortJson,
+} from './menus'
+import { initialState, PANEL_CLOSED, PANEL_OPEN, type ListExtra, type LocationInfo, type RvFindRoomState } from './state'
 
-export interface RvFindRoomState {
-  heading: string
+const ADDRESS_PATH = '/api/address/get_address'
+const MENUS_PATH = '/api/houseScreen/_list'
+const LIST_PATH = '/api/houseList/_list'
+
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== ''
 }
 
-/** The "找房" tab, a plain page with its title until its own screen is built. */
-export default class RvFindRoom extends Page<RvFindRoomState> {
-  readonly data = reactive<RvFindRoomState>({ heading: '找房' })
+/**
+ * The entry tab "找房": the rooms of the user's city page by page, narrowed by the five menus.
+ * Other pages call `actionLoadSortData` and `actionLoadData` on it (the city choice).
+ */
+export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCellHost {
+  readonly data: RvFindRoomState
+  private readonly paging: ListPaging<RoomRow, RoomRow, ListExtra>
+  /** Counts menu requests: only the reply to the latest one is for the current city. */
+  private menuRequests = 0
+
+  constructor(...args: ConstructorParameters<typeof Page>) {
+    super(...args)
+    const info = this.platform.system.getInfo()
+    this.data = reactive(initialState(info.windowWidth, this.app.utils.IsIphoneX()))
+    this.paging = new ListPaging(this, {
+      path: LIST_PATH,
+      params: () => this.listParams(),
+      prepare: prepareRoom,
+      firstCursor: 0,
+      emptyView: false,
+      errorView: 'actionReload',
+      refreshWhileLoading: true,
+      onReply: (reply, first) => this.onListReply(reply, first),
+    })
+  }
 
   override onLoad(): void {
     this.platform.ui.setTitle('Ruvio租房')
+    this.actionFindCity()
+    this.actionLoadSortData()
+  }
+
+  /** Finds the city from the device position, or lets the server guess it without one. */
+  actionFindCity(): void {
+    this.data.emptyInfo = { ...this.data.emptyInfo, hidden: true }
+    this.platform.location.getLocation().then(
+      (position) => this.askCity({ lng: position.longitude, lat: position.latitude }, true),
+      () => this.askCity(null, false),
+    )
+  }
+
+  private askCity(position: { lng: number; lat: number } | null, located: boolean): void {
+    this.app.network.getData<LocationInfo>(ADDRESS_PATH, position).then(
+      (reply) => {
+        const data = this.data
+        data.cityInfo = { title: String(reply.city ?? ''), uid: reply.city_id }
+        data.locationInfo = reply
+        data.locationParam.lat = reply.lat
+        data.locationParam.lng = reply.lng
+        data.locationParam.address = reply.city_id
+        this.actionLoadSortData()
+        if (located) {
+          data.freshing = true
+          this.actionLoadData(true)
+        } else {
+          this.actionLoadData(false)
+        }
+      },
+      () => {
+        this.data.emptyInfo = networkError('actionReload')
+      },
+    )
+  }
+
+  /** A tap on the network-error view: find the city again, or refresh the list once it is known. */
+  actionReload(): void {
+    if (!this.data.locationInfo) {
+      this.actionFindCity()
+      return
+    }
+    this.data.freshing = true
+    void this.actionLoadData(true)
+  }
+
+  /** Loads the first page (`first`) or the next one. */
+  actionLoadData(first: boolean): Promise<void> {
+    return this.paging.load(first)
+  }
+
+  /** The list request: `firstId`, then the position fields, the filters, and the cursor last. */
+  private listParams(): Record<string, unknown> {
+    const firstId = this.data.json?.firstId
+    return {
+      ...(hasValue(firstId) ? { firstId } : {}),
+      ...this.data.locationParam,
+      ...this.data.sortParam,
+    }
+  }
+
+  private onListReply(reply: Reply<ListExtra>, first: boolean): void {
+    const data = this.data
+    if (typeof reply.title === 'string') reply.title = reply.title.replace(' ', '\n')
+    data.hasMoreData = first || (Array.isArray(reply.list) && reply.list.length > 0)
+    data.json = reply
+  }
+
+  /** The list scrolled within 100 px of its bottom. */
+  bindScrollToLower(): void {
+    if (this.data.isLoading || !this.data.hasMoreData) return
+    void this.paging.reachBottom()
+  }
+
+  /** The list scrolled back to its top, or was pulled down: the home listing's refresh. */
+  bindScrollToUpper(): void {
+    void this.paging.pullDownRefresh()
+  }
+
+  actionOpenRoom(row: RoomRow): void {
+    void this.platform.nav.navigateTo(buildUrl('../RvRoomDetail/RvRoomDetail', { uid: String(row.uid) }))
+  }
+
+  /** Before the city reply has come, the choice opens with the city shown and its service unknown. */
+  actionChooseCity(): void {
+    const info = this.data.locationInfo
+    const city = info ? info.city : this.data.cityInfo.title
+    void this.platform.nav.navigateTo(buildUrl('../RvChooseCity/RvChooseCity', { city: String(city ?? ''), open: info ? String(info.open ?? '') : '' }))
+  }
+
+  actionSearch(): void {
+    void this.platform.nav.navigateTo(buildUrl('../RvSearchRoom/RvSearchRoom', { locationInfo: JSON.stringify(this.data.cityInfo) }))
+  }
+
+  // The menus.
+
+  /** Fetches the menus of the current city; the filters are dropped, and the caller reloads the list. */
+  actionLoadSortData(): Promise<void> {
+    const data = this.data
+    for (const title of data.sortData.sortList) title.selected = false
+    data.sortParam = {}
+    const request = ++this.menuRequests
+    return this.app.network.getData<SortJson>(MENUS_PATH, { address: data.cityInfo.uid }).then(
+      (reply) => {
+        if (request !== this.menuRequests) return
+        // A menu left open over the old record closes: its pending choices were for that record.
+        if (data.sortData.currentIndex !== NO_MENU) this.closePanel()
+        prepareMenus(data, reply)
+      },
+      // The old record stays, but the filters were dropped: it must not show choices the list no longer has.
+      () => {
+        if (request === this.menuRequests) clearChoices(data)
+      },
+    )
+  }
+
+  actionChooseSortMenu(index: number): void {
+    const sortData = this.data.sortData
+    if (sortData.currentIndex === index) {
+      cancelMenu(this.data, index)
+      this.closePanel()
+      return
+    }
+    if (sortData.currentIndex !== NO_MENU) cancelMenu(this.data, sortData.currentIndex)
+    sortData.sortList[index].selected = true
+    sortData.currentIndex = index
+    this.data.animationData = { ...PANEL_OPEN }
+    this.data.showMask = true
+  }
+
+  actionClickMaskView(): void {
+    const index = this.data.sortData.currentIndex
+    if (index === NO_MENU) return
+    cancelMenu(this.data, index)
+    this.closePanel()
+  }
+
+  actionSelectSortMenu(section: number, row: number): void {
+    selectOption(this.data, section, row)
+  }
+
+  actionClickLocationSortFirstList(index: number): void {
+    tapLocationGroup(this.data, index)
+  }
+
+  actionClickLocationSortSecondList(index: number): void {
+    tapLocationItem(this.data, index)
+  }
+
+  actionClickLocationSortThirdList(index: number): void {
+    tapLocationEntry(this.data, index)
+  }
+
+  bindSliderchanging(value: number): void {
+    slide(this.data, value)
+  }
+
+  actionResetSortMenu(): void {
+    const index = this.data.sortData.currentIndex
+    if (index === NO_MENU) return
+    resetMenu(this.data, index)
+    this.applyFilters()
+  }
+
+  actionSureSortMenu(): void {
+    const index = this.data.sortData.currentIndex
+    if (index === NO_MENU) return
+    confirmMenu(this.data, index)
+    this.applyFilters()
+  }
+
+  private applyFilters(): void {
+    this.closePanel()
+    this.data.sortParam = buildSortParam(this.data.sortJson)
+    this.data.freshing = true
+    void this.actionLoadData(true)
+  }
+
+  private closePanel(): void {
+    this.data.animationData = { ...PANEL_CLOSED }
+    this.data.showMask = false
+    this.data.sortData.currentIndex = NO_MENU
   }
 }
