@@ -11,6 +11,8 @@ export default defineConfig({
     environment: 'node',
     // Fails a test whose page pushed to a route the app does not have, even if the page swallowed it.
     setupFiles: ['app/src/platform/testing/setup.ts'],
+    // Vant's style modules import CSS files, which Node cannot load: Vite takes them instead.
+    server: { deps: { inline: [/vant[\\/]es[\\/].*style/] } },
     // View tests opt in with a `// @vitest-environment happy-dom` line.
   },
 })

@@ -24,3 +24,10 @@ export abstract class Page<S extends object = object> implements PageInstance {
 }
 
 export type PageClass = new (app: App, platform: Platform) => Page
+
+/**
+ * The names of a page's own members: what a widget's record may name as the operation to run
+ * (`emptyInfo.bindTap`). A state type that says `EmptyInfo<PageHandler<RvMyPage>>` makes a misspelt
+ * name a compile error; the widget still runs only a member that is a function.
+ */
+export type PageHandler<P extends Page> = Exclude<keyof P, keyof Page> & string

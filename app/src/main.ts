@@ -1,12 +1,13 @@
 import { App } from './App'
 import type { PageClass } from './Page'
+import { loadPage } from './pageFiles'
 import { startWebApp } from './platform/web/boot'
 import { isTab, routes } from './routes'
 import { appName } from './config'
 import { entryPage, tabBar } from './tabs'
 
 void startWebApp({
-  routes: routes.map((route) => ({ ...route, isTab: isTab(route.path) })),
+  routes: routes.map((route) => ({ ...route, isTab: isTab(route.path), load: () => loadPage(route.path) })),
   entryRoute: entryPage,
   tabBar,
   defaultTitle: appName,

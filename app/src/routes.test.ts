@@ -1,6 +1,7 @@
 import { Page } from './Page'
 import { plannedRoutes } from './platform/testing/plannedRoutes'
-import { filesOf, pageFiles, routes, startFiles, type RouteDef } from './routes'
+import { filesOf, loadPage, pageFiles, startFiles } from './pageFiles'
+import { routes, type RouteDef } from './routes'
 import { entryPage, tabBar } from './tabs'
 
 // Every module under pages/ except tests, loaded here to tell page controllers from helpers.
@@ -72,7 +73,7 @@ describe('route table', () => {
 
   it('loads each page as its controller class and its view', async () => {
     for (const route of routes) {
-      const [controller, view] = await route.load()
+      const [controller, view] = await loadPage(route.path)
       expect(isPageClass(controller.default), route.path).toBe(true)
       expect(view.default, route.path).toBeTruthy()
     }

@@ -1,56 +1,14 @@
-import type { Component } from 'vue'
-import type { PageClass } from './Page'
 import type { WindowOptions } from './platform/types'
 import { tabBar } from './tabs'
 
+/** A page of the app: its route and window options. Its files are found by its folder (pageFiles.ts). */
 export interface RouteDef {
   path: string
   options: WindowOptions
-  /** Loads the page's controller and view; each page's code loads when it is first opened. */
-  load: () => Promise<[{ default: PageClass }, { default: Component }]>
-}
-
-// A page's folder is its route: the route "pages/logs/logs" is the controller
-// ./pages/logs/logs.ts (default export, a Page class) and the view ./pages/logs/logs.vue. Tests
-// and a page's sub-views under parts/ are never pages.
-// The entry tab is on screen at every start, so its code travels with the app's own.
-const entryControllers = import.meta.glob<PageClass>('./pages/FindRoom/RvFindRoom/RvFindRoom.ts', { eager: true, import: 'default' })
-const entryViews = import.meta.glob<Component>('./pages/FindRoom/RvFindRoom/RvFindRoom.vue', { eager: true, import: 'default' })
-const lazyControllers = import.meta.glob<PageClass>(['./pages/**/*.ts', '!**/*.test.ts', '!**/parts/**', '!./pages/FindRoom/RvFindRoom/**'], { import: 'default' })
-const lazyViews = import.meta.glob<Component>(['./pages/**/*.vue', '!**/parts/**', '!./pages/FindRoom/RvFindRoom/**'], { import: 'default' })
-
-/** The files that load with the app itself (the entry tab's), for the route table test. */
-export const startFiles = [...Object.keys(entryControllers), ...Object.keys(entryViews)]
-
-/** Loaders of every page file the build knows, by file path ("./pages/logs/logs.ts"). */
-export const pageFiles = {
-  controllers: { ...lazyControllers, ...eagerly(entryControllers) },
-  views: { ...lazyViews, ...eagerly(entryViews) },
-}
-
-function eagerly<M>(modules: Record<string, M>): Record<string, () => Promise<M>> {
-  return Object.fromEntries(Object.entries(modules).map(([file, module]) => [file, async () => module]))
-}
-
-/** The controller and view files of a route, as keys of `pageFiles`. */
-export function filesOf(path: string): { controller: string; view: string } {
-  return { controller: `./${path}.ts`, view: `./${path}.vue` }
 }
 
 function page(path: string, options: WindowOptions = {}): RouteDef {
-  const files = filesOf(path)
-  return {
-    path,
-    options,
-    load: async () => {
-      const controller = pageFiles.controllers[files.controller]
-      const view = pageFiles.views[files.view]
-      // The route table test keeps this from happening in a build; a loud failure beats a blank page.
-      if (!controller || !view) throw new Error(`page files missing for ${path}`)
-      const [Controller, View] = await Promise.all([controller(), view()])
-      return [{ default: Controller }, { default: View }]
-    },
-  }
+  return { path, options }
 }
 
 // Every page, in the order the app registers them; pages join this table as they are built.

@@ -2,7 +2,8 @@ import { App } from './App'
 import type { Page } from './Page'
 import { createFakePlatform, settle, type FakePlatform } from './platform/testing/fakePlatform'
 import type { Query } from './platform/types'
-import { filesOf, pageFiles, routes } from './routes'
+import { filesOf, pageFiles } from './pageFiles'
+import { routes } from './routes'
 
 // Helpers for controller tests: an app object on the fake platform, and a page opened on it the
 // way the navigation stack opens one.

@@ -1,4 +1,6 @@
-import { emptyList, emptyTitle, networkError, tapEmptyView } from './emptyInfo'
+import { reactive } from 'vue'
+import { Page, type PageHandler } from '../../Page'
+import { emptyHidden, emptyList, emptyTitle, networkError, tapEmptyView, type EmptyInfo } from './emptyInfo'
 
 describe('empty view', () => {
   it.each([
@@ -28,5 +30,23 @@ describe('empty view', () => {
       hidden: false,
       bindTap: 'loadData',
     })
+  })
+
+  it('lets a page\'s state name only the page\'s own operations', () => {
+    interface NoticeState {
+      emptyInfo: EmptyInfo<PageHandler<Notices>>
+    }
+    class Notices extends Page<NoticeState> {
+      readonly data = reactive<NoticeState>({ emptyInfo: emptyHidden('还没有新消息哦') })
+      loadData(): void {}
+      showError(): void {
+        this.data.emptyInfo = networkError('loadData')
+        // @ts-expect-error a misspelt operation
+        this.data.emptyInfo = networkError('loadDate')
+        // @ts-expect-error a hook every page has, not an operation of this one
+        this.data.emptyInfo = networkError('onLoad')
+      }
+    }
+    expectTypeOf<PageHandler<Notices>>().toEqualTypeOf<'loadData' | 'showError'>()
   })
 })

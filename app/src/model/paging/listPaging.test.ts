@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { createFakePlatform, ok, settle, type FakePlatform } from '../../platform/testing/fakePlatform'
 import { Network } from '../../utils/network'
 import { NETWORK_ERROR_TITLE, tapEmptyView } from '../emptyView/emptyInfo'
-import { FOOTER_DELAY_MS, initialListState, ListPaging, type ListPagingOptions } from './listPaging'
+import { FOOTER_DELAY_MS, initialListState, ListPaging, type ListHost, type ListPagingOptions } from './listPaging'
 
 interface Row {
   uid: number
@@ -199,5 +199,41 @@ describe('ListPaging', () => {
     answerInTurn(platform, ok({ list: [{ uid: 1 }], title: '公告' }))
     await paging.load(true)
     expect(seen).toEqual([{ title: '公告', refresh: true, rows: 1 }])
+  })
+
+  it('drops a further page, or an older refresh, that arrives after a later refresh', async () => {
+    const { platform, page, paging } = setup({ refreshWhileLoading: true })
+    const answers: ((body: unknown) => void)[] = []
+    platform.http.on(PATH, () => new Promise((resolve) => answers.push((data) => resolve({ status: 200, data }))))
+
+    void paging.load(false)
+    void paging.pullDownRefresh()
+    void paging.pullDownRefresh()
+    await settle()
+    answers[2](ok({ list: [{ uid: 10 }], lastNumber: 'r2' }))
+    answers[0](ok({ list: [{ uid: 1 }], lastNumber: 'old' }))
+    answers[1](ok({ list: [{ uid: 5 }], lastNumber: 'r1' }))
+    await settle()
+
+    expect(page.data.list).toEqual([{ uid: 10 }])
+    expect(page.data).toMatchObject({ lastNumber: 'r2', isLoading: false, freshing: false })
+  })
+
+  it('takes as the reload operation only a name the page\'s state allows', () => {
+    const { page } = setup()
+    const typed = page as unknown as ListHost<Row, 'actionLoadData'>
+    expect(() => new ListPaging(typed, { path: PATH, errorView: 'actionLoadData' })).not.toThrow()
+    // @ts-expect-error a misspelt operation
+    expect(() => new ListPaging(typed, { path: PATH, errorView: 'actionLoadDat' })).not.toThrow()
+  })
+
+  it('hides the network-error view after a refresh succeeds in a list that shows no empty view', async () => {
+    const { platform, page, paging } = setup({ emptyView: false, errorView: 'actionLoadData' })
+    platform.http.fail(PATH)
+    await paging.load(false)
+    expect(page.data.emptyInfo.hidden).toBe(false)
+    answerInTurn(platform, ok({ list: [] }))
+    await paging.pullDownRefresh()
+    expect(page.data.emptyInfo.hidden).toBe(true)
   })
 })

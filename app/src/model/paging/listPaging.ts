@@ -13,8 +13,8 @@ export interface ListNetwork {
   getData<T extends object>(path: string, params?: Record<string, unknown> | null, cache?: boolean): Promise<Reply<T>>
 }
 
-/** The list fields of a list page's state. */
-export interface ListState<Row> {
+/** The list fields of a list page's state; `Tap` as in `EmptyInfo`. */
+export interface ListState<Row, Tap extends string = string> {
   /** The rows shown, in server order. */
   list: Row[]
   /** The cursor of the last reply; empty asks for the first page. */
@@ -24,7 +24,7 @@ export interface ListState<Row> {
   /** The pull-to-refresh indicator shows while true. */
   freshing: boolean
   isRefresh: boolean
-  emptyInfo: EmptyInfo
+  emptyInfo: EmptyInfo<Tap>
   /** The load-more footer. */
   loadMore: LoadMore
 }
@@ -35,7 +35,7 @@ export interface InitialListOptions {
   emptyTitle?: string
 }
 
-export function initialListState<Row>(options: InitialListOptions = {}): ListState<Row> {
+export function initialListState<Row, Tap extends string = string>(options: InitialListOptions = {}): ListState<Row, Tap> {
   return {
     list: [],
     lastNumber: '',
@@ -48,13 +48,16 @@ export function initialListState<Row>(options: InitialListOptions = {}): ListSta
 }
 
 /** The page a list belongs to: its state and the app's API client. */
-export interface ListHost<Row> {
+export interface ListHost<Row, Tap extends string = string> {
   readonly app: { readonly network: ListNetwork }
-  readonly data: ListState<Row>
+  readonly data: ListState<Row, Tap>
 }
 
-/** `Raw` is a row as the server sends it, `Row` as the page shows it (the same without `prepare`). */
-export interface ListPagingOptions<Row, Raw = Row, Extra extends object = object> {
+/**
+ * `Raw` is a row as the server sends it, `Row` as the page shows it (the same without `prepare`);
+ * `Tap` is the names the page's state lets its empty view run.
+ */
+export interface ListPagingOptions<Row, Raw = Row, Extra extends object = object, Tap extends string = string> {
   /** The list's server path. */
   path: string
   /** The page's own request fields, built afresh for every request. */
@@ -66,7 +69,7 @@ export interface ListPagingOptions<Row, Raw = Row, Extra extends object = object
   /** False for a list that shows no empty view when its first page is empty. */
   emptyView?: boolean
   /** Name of the page's reload operation: a transport failure then shows the network-error view, whose tap runs it. */
-  errorView?: string
+  errorView?: NoInfer<Tap>
   /** Cursor a refresh sends; none by default (the home listing sends 0). */
   firstCursor?: unknown
   /** A refresh goes out even while a request is under way (the home listing's refresh). */
@@ -91,10 +94,13 @@ function isEmptyCursor(cursor: unknown): boolean {
  * its request fields and its row preparation, and calls `load`, `pullDownRefresh` and
  * `reachBottom` from its own operations and lifecycle.
  */
-export class ListPaging<Row, Raw = Row, Extra extends object = object> {
+export class ListPaging<Row, Raw = Row, Extra extends object = object, Tap extends string = string> {
+  /** Counts refreshes: a reply to a request sent before the latest refresh is out of date. */
+  private generation = 0
+
   constructor(
-    private readonly host: ListHost<Row>,
-    private readonly options: ListPagingOptions<Row, Raw, Extra>,
+    private readonly host: ListHost<Row, Tap>,
+    private readonly options: ListPagingOptions<Row, Raw, Extra, Tap>,
   ) {}
 
   /**
@@ -114,10 +120,17 @@ export class ListPaging<Row, Raw = Row, Extra extends object = object> {
       request.lastNumber = data.lastNumber
     }
 
+    if (refresh) this.generation++
+    const generation = this.generation
+    const current = (): boolean => generation === this.generation
     // A refresh keeps its reply, so that the first page shows again when the network fails.
     return this.host.app.network.getData<ListReply<Raw, Extra>>(this.options.path, request, refresh).then(
-      (reply) => this.applyReply(reply, refresh),
-      () => this.applyFailure(refresh),
+      (reply) => {
+        if (current()) this.applyReply(reply, refresh)
+      },
+      () => {
+        if (current()) this.applyFailure(refresh)
+      },
     )
   }
 
@@ -143,6 +156,8 @@ export class ListPaging<Row, Raw = Row, Extra extends object = object> {
     if (refresh) {
       data.list = rows
       if (emptyView) data.emptyInfo = rows.length ? emptyHidden(emptyTitle) : emptyList(emptyTitle)
+      // A list without an empty view still drops the network-error view once a page arrives.
+      else if (isNetworkErrorView(data.emptyInfo)) data.emptyInfo = emptyHidden(emptyTitle)
     } else {
       data.list.push(...rows)
       // A page arrived, so the network-error view of an earlier failure no longer holds.
