@@ -22,6 +22,14 @@ export const routes: RouteDef[] = [
   }),
   page('pages/index/index'),
   page('pages/logs/logs', { title: '查看启动日志' }),
+  page('pages/FindRoom/RvRoomDetail/RvRoomDetail', { title: '房源详情' }),
+  page('pages/PostRoom/RvPostRoomDetail/RvPostRoomDetail', { title: '发布房源', swipeBack: false }),
+  page('pages/CommonPage/RvVideo/RvVideo', { title: '视频' }),
+  page('pages/FindRoomMate/RvFindRoomMatePost/RvFindRoomMatePost', { title: '发起合租' }),
+  page('pages/FindRoomMate/RvFindRoomMate/RvFindRoomMate', { title: '待合租列表' }),
+  page('pages/FindRoom/RvComplaint/index', { title: '举报' }),
+  page('pages/FindRoom/RvCutRentList/index', { title: '砍房租' }),
+  page('pages/FindRoom/RvRoomPay/index', { title: '发布新房源' }),
   page('pages/Partner/Index/index'),
 ]
 

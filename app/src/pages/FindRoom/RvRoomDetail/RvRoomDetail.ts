@@ -1,0 +1,330 @@
+import { reactive } from 'vue'
+import { defaultShareImage, miniProgramWebUrl } from '../../../config'
+import { emptyHidden, networkError } from '../../../model/emptyView/emptyInfo'
+import { Page } from '../../../Page'
+import { buildUrl } from '../../../platform/nav/url'
+import type { Query } from '../../../platform/types'
+import { shareToChat, shareToMoments } from '../../../utils/share'
+import { barKind, decideBar, ICON_ACTIONS, type BarKind } from './bottomBar'
+import { chooseContact, confirmContactPayment, confirmTakeDown, contactItems } from './dialogs'
+import { OneAtATime } from './guard'
+import { buildMedia, shownGroups } from './media'
+import {
+  initialState, LIKE_NO, LIKE_YES, REPORT_ICON, SHARE_ICON, TAKEN_DOWN,
+  type EditRecord, type ListingRecord, type RoomDetailState,
+} from './state'
+
+export const DETAIL_ROUTE = 'pages/FindRoom/RvRoomDetail/RvRoomDetail'
+const LOGIN_PAGE = '../../../pages/Login/Index/index'
+const MY_POSTS_ROUTE = 'pages/Personal/RvPersonalMyPost/index'
+const NETWORK_TOAST = '网络出错了，请稍后再试'
+/** The cloud store's thumbnail of at most 999999 pixels, for chat cards. */
+const CARD_THUMBNAIL = '?imageMogr2/thumbnail/999999@'
+
+/** The posts page, when it lies under this one: it reloads a section on request. */
+interface MyPostsPage {
+  actionLoadData?(section: number, fromStart: boolean): void
+}
+
+function isSet(flag: unknown): boolean {
+  return Number(flag) === 1
+}
+
+/** A listing's photos, videos, facts and place, with the bar for its owner or a visitor. */
+export default class RvRoomDetail extends Page<RoomDetailState> {
+  readonly data = reactive<RoomDetailState>(initialState('', this.platform.system.getInfo().screenWidth, this.app.utils.IsIphoneX()))
+  /** The contact payment and the edit record are each asked for once at a time. */
+  private readonly charge = new OneAtATime(3000)
+  private readonly editLoad = new OneAtATime(3000)
+
+  override onLoad(query: Query): void {
+    this.data.uid = query.uid ?? ''
+    this.loadData()
+    this.platform.ui.setTitle('房源详情')
+  }
+
+  /** Loads and shows the listing; the login and room payment pages call it when they finish over this page. */
+  loadData(): void {
+    this.app.network.getData<ListingRecord>('/api/houseInfo/info', { uid: this.data.uid }).then(
+      (reply) => this.show(reply),
+      () => {
+        // A listing already on screen stays; only a page with nothing to show gets the error view.
+        if (this.data.loaded) this.toast(NETWORK_TOAST)
+        else this.data.emptyInfo = networkError('loadData')
+      },
+    )
+  }
+
+  private show(json: ListingRecord): void {
+    const { data } = this
+    const tips = this.houseTips()
+    if (tips) json.houseTips = tips
+    else delete json.houseTips
+    const collectIcon = isSet(json.liked) ? LIKE_YES : LIKE_NO
+    data.bottomArray = [collectIcon, SHARE_ICON, REPORT_ICON]
+    const userId = this.app.login.userId()
+    const posterId = json.poster?.uid
+    data.isMySelf = userId !== undefined && userId !== '' && posterId !== undefined && String(posterId) === String(userId)
+    data.status = json.status ?? ''
+    data.showContent = data.isMySelf || Number(data.status) !== 5
+    data.emptyInfo = emptyHidden(TAKEN_DOWN)
+
+    const bar = decideBar(data.isMySelf, data.status, json.need_supplement)
+    data.showType = bar.showType
+    data.themeButtonTitle = bar.themeButtonTitle
+    data.postBottomArray = bar.takenDownIcons === 'none' ? [] : bar.takenDownIcons === 'collectReport' ? [collectIcon, REPORT_ICON] : [SHARE_ICON]
+    // The taken-down view has no operation behind it.
+    if (bar.showTakenDownView) data.emptyInfo = { ...emptyHidden(TAKEN_DOWN), hidden: false }
+
+    data.jointTitle = isSet(json.joint) ? '查看合租' : '发起合租'
+    data.roomID = data.isMySelf && json.ID !== undefined && json.ID !== null && json.ID !== '' ? `房源ID:${json.ID}` : ''
+    Object.assign(data, buildMedia(json))
+    data.json = json
+    data.loaded = true
+    // The edit record is the owner's only: a visitor's request would be refused with a toast.
+    if (data.isMySelf && !data.editInfo) this.loadEditInfo().catch(() => {})
+  }
+
+  /** The stored configuration's tips, each line break an HTML one. */
+  private houseTips(): string {
+    const config = this.platform.storage.get<{ houseTips?: unknown }>('config')
+    const tips = config && typeof config === 'object' ? config.houseTips : undefined
+    return typeof tips === 'string' ? tips.replace(/\r\n|\r|\n/g, '<br/>') : ''
+  }
+
+  private loadEditInfo(): Promise<EditRecord> {
+    return this.app.network.getData<EditRecord>('/api/upHouse/getInfo', { uid: this.data.uid }).then((reply) => {
+      this.data.editInfo = reply
+      return reply
+    })
+  }
+
+  // What the view shows ------------------------------------------------------------------------
+
+  bar(): BarKind {
+    return this.data.loaded ? barKind(this.data.isMySelf, this.data.showType) : 'none'
+  }
+
+  showCutRent(): boolean {
+    const { data } = this
+    return data.loaded && !data.isMySelf && Number(data.status) !== 5 && data.emptyInfo.hidden
+  }
+
+  shownGroups(): number[] {
+    return shownGroups(this.data.fileArray, this.data.selectArray)
+  }
+
+  // Handlers -----------------------------------------------------------------------------------
+
+  actionClickBottomButton(index: number): void {
+    const action = ICON_ACTIONS[this.bar()][index]
+    if (action === 'collect') this.actionCollect()
+    else if (action === 'share') this.actionShare()
+    else if (action === 'report') this.actionReport()
+  }
+
+  actionCollect(): void {
+    const liked = isSet(this.data.json.liked)
+    const path = liked ? '/api/house/cancel_collection' : '/api/house/collection'
+    this.app.network.postData(path, { uid: this.data.uid }).then(() => {
+      // The reply says the listing is now in the state asked for, so two taps whose replies
+      // cross still end where the server is.
+      const now = !liked
+      this.data.json.liked = now ? 1 : 0
+      this.toast(now ? '已收藏' : '已取消收藏')
+      const icons = this.bar() === 'takenDown' ? this.data.postBottomArray : this.data.bottomArray
+      icons[0] = now ? LIKE_YES : LIKE_NO
+    }, () => {})
+  }
+
+  /** Opens or closes the share sheet. */
+  actionShare(): void {
+    this.data.showShare = !this.data.showShare
+  }
+
+  actionClickShareMenu(index: number): void {
+    const { json, uid } = this.data
+    const cover = json.cover_files?.imageGroup?.images?.[0]
+    const title = json.title ?? ''
+    // Without a cover picture both records carry the app's default share picture.
+    if (index === 0) {
+      const imageUrl = cover?.thumbnail ? cover.thumbnail + CARD_THUMBNAIL : defaultShareImage
+      shareToChat(this.platform, { imageUrl, title, path: buildUrl(DETAIL_ROUTE, { uid }) })
+    } else if (index === 1) {
+      shareToMoments(this.platform, { imageUrl: cover?.orig || defaultShareImage, title, href: json.share_url || miniProgramWebUrl })
+    }
+  }
+
+  actionReport(): void {
+    if (!this.signedIn(true, false)) return
+    this.push(buildUrl('../RvComplaint/index', { type: 1, uid: this.data.uid }))
+  }
+
+  actionClickThemeButton(): void {
+    const status = Number(this.data.status)
+    if (status === 2) this.push(buildUrl('../RvRoomPay/index', { uid: this.data.uid }))
+    else if (status === 3) void this.actionTakeDown()
+    else if (status === 4) void this.edit(1)
+    else if (status === 5 && this.data.isMySelf) void this.edit(2)
+  }
+
+  /** "补充资料" of the supplement bar. */
+  actionSupplement(): void {
+    void this.edit(3)
+  }
+
+  /** Opens the post form on the listing; fetches the edit record first when it has not come. */
+  async edit(updateType: number): Promise<void> {
+    let info = this.data.editInfo
+    if (!info) {
+      if (!this.editLoad.take()) return
+      this.platform.ui.showLoading({ title: '加载中', mask: true })
+      try {
+        info = await this.loadEditInfo()
+      } catch {
+        this.toast(NETWORK_TOAST)
+        return
+      } finally {
+        this.editLoad.release()
+      }
+      this.platform.ui.hideLoading()
+    }
+    this.push(buildUrl('../../PostRoom/RvPostRoomDetail/RvPostRoomDetail', {
+      type: info.lease_type as string | number | undefined,
+      isUpdate: 'true',
+      editInfo: JSON.stringify(info),
+      sectionIndex: 1,
+      updateType,
+    }))
+  }
+
+  /** "下架" and "下架房源". */
+  async actionTakeDown(): Promise<void> {
+    if (!(await confirmTakeDown(this.platform.ui))) return
+    this.app.network.postData('/api/upHouse/cancelHouse', { uid: this.data.uid }).then(() => {
+      const below = this.platform.nav.pageBelow()
+      if (below?.route === MY_POSTS_ROUTE) (below.instance as MyPostsPage).actionLoadData?.(0, true)
+      this.platform.nav.navigateBack(1)
+      this.platform.ui.showToast({ title: '已下架', icon: 'success' })
+    }, () => {})
+  }
+
+  /** "联系房东". */
+  async actionContact(): Promise<void> {
+    if (!this.app.login.hasToken()) {
+      this.push(LOGIN_PAGE)
+      return
+    }
+    if (isSet(this.data.json.contact)) {
+      await this.offerContact()
+      return
+    }
+    if (this.charge.held()) return
+    if (!(await confirmContactPayment(this.platform.ui))) return
+    // A second dialog answered while the first payment is under way sends nothing.
+    if (!this.charge.take()) return
+    this.platform.ui.showLoading({ title: '支付中', mask: true })
+    this.app.network.postData('/api/houseContact/getContact', { uid: this.data.uid }).then(
+      () => {
+        this.charge.release()
+        this.toast('支付成功')
+        this.loadData()
+      },
+      () => {
+        this.charge.release()
+        this.toast(NETWORK_TOAST)
+      },
+    )
+  }
+
+  private async offerContact(): Promise<void> {
+    const items = contactItems(this.data.json.contact_info)
+    if (items.length === 0) {
+      this.toast('房东暂未留下联系方式')
+      return
+    }
+    const choice = await chooseContact(this.platform.ui, items)
+    if (!choice) return
+    if (choice.kind === 'wx') {
+      this.record('cpWxCode')
+      void this.platform.system.setClipboard(choice.value)
+    } else {
+      this.platform.system.makePhoneCall(choice.value)
+      this.record('cpPhone')
+    }
+  }
+
+  private record(type: 'cpWxCode' | 'cpPhone'): void {
+    this.app.network.postData('/api/house/upOperationRecord', { uid: this.data.uid, type }).then(() => {}, () => {})
+  }
+
+  /** The flat-share button. */
+  actionJoin(): void {
+    const { uid, json } = this.data
+    const houseInfo = JSON.stringify({ title: json.title ?? '', uid })
+    if (isSet(json.joint)) {
+      this.push(buildUrl('../../FindRoomMate/RvFindRoomMate/RvFindRoomMate', { uid, houseInfo }))
+      return
+    }
+    if (!this.signedIn(true, true)) return
+    this.push(buildUrl('../../FindRoomMate/RvFindRoomMatePost/RvFindRoomMatePost', { uid, houseInfo }))
+  }
+
+  /** The floating "砍房租". */
+  actionCutRent(): void {
+    if (this.app.login.hasToken()) this.push(buildUrl('../RvCutRentList/index', { uid: this.data.uid }))
+    else this.push(LOGIN_PAGE)
+  }
+
+  actionClickMedia(groupIndex: number, itemIndex: number): void {
+    const group = this.data.fileArray[groupIndex]
+    const item = group?.items[itemIndex]
+    if (!item) return
+    if (item.kind === 'video') {
+      this.push(buildUrl('../../CommonPage/RvVideo/RvVideo', { url: item.url }))
+      return
+    }
+    const urls = group.items.flatMap((entry) => (entry.kind === 'image' ? [entry.orig] : []))
+    this.platform.media.previewImage({ urls, current: item.orig })
+  }
+
+  /** A tap on a media tab selects that tab alone. */
+  bindSelectTab(index: number): void {
+    this.data.selectArray.forEach((tab, i) => {
+      tab.selected = i === index
+    })
+  }
+
+  actionCopyRoomID(): void {
+    const id = this.data.json.ID
+    if (id !== undefined && id !== null && id !== '') void this.platform.system.setClipboard(String(id))
+  }
+
+  actionOpenLocation(): void {
+    const address = this.data.json.location?.address
+    const latitude = Number(address?.lat)
+    const longitude = Number(address?.lng)
+    // A place without a position has nothing to open.
+    if (!address || !Number.isFinite(latitude) || !Number.isFinite(longitude) || address.lat === '' || address.lng === '') return
+    this.platform.location.openLocation({ latitude, longitude, name: address.address ?? '', address: address.address ?? '' })
+  }
+
+  // Helpers ------------------------------------------------------------------------------------
+
+  /** The sign-in check: the login page without a token, then (when asked) the basic profile. */
+  private signedIn(needPerfectInfo: boolean, needProfile: boolean): boolean {
+    if (!this.app.login.hasToken()) {
+      this.push(needPerfectInfo ? `${LOGIN_PAGE}?needPerfectInfo=true` : LOGIN_PAGE)
+      return false
+    }
+    return !(needProfile && this.app.login.goLogin_upInfo())
+  }
+
+  private push(url: string): void {
+    this.platform.nav.navigateTo(url).catch((error: unknown) => this.platform.log.error('page not opened', url, error))
+  }
+
+  private toast(title: string): void {
+    this.platform.ui.showToast({ title, icon: 'none' })
+  }
+}
