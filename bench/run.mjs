@@ -1,17 +1,18 @@
 // Runs the benchmarks and prints their figures; asserts nothing, and exits non-zero only when a
 // figure could not be measured. Same figures as JSON in bench/results.json.
 //
-//   node bench/run.mjs [--only bundle|startup|server] [--no-build] [--runs N] [--duration S]
+//   node bench/run.mjs [--only bundle|startup|server|media] [--no-build] [--runs N] [--duration S]
 import fs from 'node:fs'
 import os from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { buildClient, formatBundle, hasBuild, measureBundle } from './bundle.mjs'
 import { killAllNow, serverExists, stopAll } from './children.mjs'
+import { formatMedia, measureMedia } from './media.mjs'
 import { formatServer, measureServer } from './server.mjs'
 import { formatStartup, measureStartup } from './startup.mjs'
 
-const SECTIONS = ['bundle', 'startup', 'server']
-const USAGE = 'usage: node bench/run.mjs [--only bundle|startup|server] [--no-build] [--runs N] [--duration S]'
+const SECTIONS = ['bundle', 'startup', 'server', 'media']
+const USAGE = 'usage: node bench/run.mjs [--only bundle|startup|server|media] [--no-build] [--runs N] [--duration S]'
 
 export function parseArgs(argv) {
   const opts = { only: null, build: true, runs: 5, duration: 5 }
@@ -127,6 +128,16 @@ async function main() {
         return measureServer({ duration: opts.duration })
       },
       formatServer,
+    )
+  }
+  if (wanted('media')) {
+    await section(
+      'media',
+      () => {
+        if (!serverExists()) throw new Error('no server/src/main.ts yet')
+        return measureMedia({ duration: opts.duration })
+      },
+      formatMedia,
     )
   }
 

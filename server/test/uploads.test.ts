@@ -145,7 +145,7 @@ describe('form upload', () => {
     ['HTML where the token allows anything but JSON', '!application/json', hostile.html, 403],
     ['HTML where the token allows text', 'text/html;image/*', hostile.html, 403],
     ['a JPEG where the token allows pictures', 'image/*', 'jpeg', 200],
-  ] as const)('answers %s (mimeLimit %s) with %s', async (_case, mimeLimit, data, status) => {
+  ] as const)('answers %s', async (_case, mimeLimit, data, status) => {
     const bytes = data === null ? await picture('png') : data === 'jpeg' ? await picture('jpeg') : data
     const res = await upload({ token: bucketToken({ mimeLimit }), key: freshKey(), data: bytes })
     expect(res.statusCode).toBe(status)

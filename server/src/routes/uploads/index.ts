@@ -3,7 +3,6 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
 import { CODES, ok, Refusal } from '../../envelope.js'
-import { AnyBody } from '../../schemas.js'
 import { DerivedFiles } from '../../services/media/derived.js'
 import { FormUpload } from '../../services/media/formUpload.js'
 import { ImageProcessor } from '../../services/media/images.js'
@@ -67,17 +66,16 @@ const uploads: FastifyPluginAsync = async (app) => {
   // Counted per client address; the counters live in memory and start again with the server.
   await app.register(rateLimit, { global: false })
 
-  const tokenLimit = {
-    rateLimit: {
-      max: settings.uploadTokensPerHour,
-      timeWindow: HOUR_MS,
-      groupId: 'uploadToken',
-      errorResponseBuilder: () => new Refusal(CODES.tooMany),
+  // One route for both methods, so that GET and POST draw on one count. A POST's body is not
+  // read (a body schema cannot go on a route that also answers GET).
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/qiniu/uploadToken',
+    config: {
+      rateLimit: { max: settings.uploadTokensPerHour, timeWindow: HOUR_MS, errorResponseBuilder: () => new Refusal(CODES.tooMany) },
     },
-  }
-  const tokenReply = () => ok({ UpVouchers: issueUploadToken(settings) })
-  app.get('/api/qiniu/uploadToken', { config: tokenLimit }, tokenReply)
-  app.post('/api/qiniu/uploadToken', { config: tokenLimit, schema: { body: AnyBody } }, tokenReply)
+    handler: () => ok({ UpVouchers: issueUploadToken(settings) }),
+  })
 
   await app.register(
     async (scope) => {
