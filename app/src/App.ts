@@ -44,20 +44,17 @@ export class App {
 
   onLaunch(): void {
     const { platform, globalData } = this
-    this.network = this.createNetwork()
-    this.push_cId = globalData.pushListener()
+    // The same wiring as page tests get; the launch's requests follow, in their order.
+    this.wireServices()
     platform.log.log('push client id', this.push_cId)
     globalData.updateClientid(this.push_cId)
-    this.system_type = 'app'
-    this.login = new Login(platform, () => this.network)
     globalData.actionLoadConfig()
-    this.setHelpers()
     globalData.actionLoadNotificationCount()
     const logs = platform.storage.get<unknown>('logs')
     platform.storage.set('logs', [Date.now(), ...(Array.isArray(logs) ? logs : [])])
   }
 
-  /** Fills every slot without the launch requests: where page tests start from. */
+  /** Fills every slot without sending a request: the launch starts here, and so do page tests. */
   wireServices(): this {
     this.network = this.createNetwork()
     this.push_cId = this.globalData.pushListener()
@@ -134,16 +131,9 @@ export class App {
           else platform.ui.hideTabBarRedDot(3)
         }, ignore)
       },
-      verifyToken: () => {
-        if (!this.login.hasToken()) return
-        this.network.getData('/api/userConfig/index', { verifyToken: true }).then((body) => {
-          if (Login.isSignedOutMark(body.verifyToken)) data.logout()
-        }, ignore)
-      },
-      logout: () => {
-        platform.storage.remove('user_token')
-        platform.storage.remove('userInfo')
-      },
+      // The login state owns the token check and the sign-out.
+      verifyToken: () => this.login.verifyToken(),
+      logout: () => this.login.logout(),
     }
     return data
   }

@@ -20,8 +20,9 @@ export interface UserRecord {
   [field: string]: unknown
 }
 
-const TOKEN_KEY = 'user_token'
-const RECORD_KEY = 'userInfo'
+/** Where the login token and the user record are stored; nothing else spells these keys. */
+export const TOKEN_KEY = 'user_token'
+export const RECORD_KEY = 'userInfo'
 const BASIC_PROFILE_PAGE = '/pages/Login/UpUserInfo/index'
 
 function isRecord(value: unknown): value is UserRecord {

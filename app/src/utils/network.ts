@@ -1,4 +1,5 @@
 import type { HttpResponse, Platform, TransportFailure } from '../platform/types'
+import { TOKEN_KEY } from './Login'
 
 /** The envelope every reply carries. */
 export interface Envelope {
@@ -95,7 +96,7 @@ export class Network {
 
   getToken(): string {
     try {
-      const token = this.platform.storage.get<unknown>('user_token')
+      const token = this.platform.storage.get<unknown>(TOKEN_KEY)
       return typeof token === 'string' ? token : ''
     } catch {
       return ''
@@ -142,7 +143,7 @@ export class Network {
     const { platform } = this
     // Headers first: a renewed token or user record counts whatever the code says.
     const token = header(response.headers, 'token')
-    if (token) platform.storage.set('user_token', token)
+    if (token) platform.storage.set(TOKEN_KEY, token)
     const uInfo = header(response.headers, 'uinfo')
     if (uInfo !== undefined) {
       try {
