@@ -11,6 +11,8 @@ import client from './routes/client/index.js'
 import config from './routes/config/index.js'
 import dev from './routes/dev/index.js'
 import docs from './routes/docs/index.js'
+import houses from './routes/houses/index.js'
+import houseScreen from './routes/houseScreen/index.js'
 import notices from './routes/notices/index.js'
 import profile from './routes/profile/index.js'
 import uploads, { isStorePath } from './routes/uploads/index.js'
@@ -160,6 +162,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(notices)
   app.register(address)
   app.register(wxCode)
+  app.register(houseScreen)
+  app.register(houses)
   app.register(uploads)
   app.register(docs)
   // The simulators settle payments and sign people in for anyone who asks: they exist only while

@@ -1,4 +1,5 @@
 import type { Db } from './index.js'
+import { seedListings } from './listings/seed.js'
 import { seedPlaces } from './places/seed.js'
 import { ADD_HOUSE_CONFIG, CONFIG, DESCRIBE_TAGS, HOBBY_TAGS, PROFESSIONS, SCHOOLS } from './seedData.js'
 
@@ -21,4 +22,5 @@ export function seedIfEmpty(db: Db): void {
     DESCRIBE_TAGS.forEach((title, i) => tag.run('describe', title, i))
     HOBBY_TAGS.forEach((title, i) => tag.run('hobby', title, i))
   })()
+  seedListings(db)
 }

@@ -1,0 +1,290 @@
+import type { Statement } from 'better-sqlite3'
+import type { Db } from '../../db/index.js'
+import { ok, type Envelope } from '../../envelope.js'
+import { distanceM } from '../geo.js'
+import type { PlacesService } from '../places.js'
+import { SORT, type SortUid } from './catalog.js'
+import { decodeCursor, encodeCursor, fits, type ListCursor } from './cursor.js'
+import { narrows, readFilter, type ListFilter } from './filters.js'
+import { ROW_COLUMNS, type ListingRecords, type ListingRow } from './records.js'
+
+/** Rows per page of a room list: about two screens of room rows on a phone. */
+export const LISTING_PAGE = 10
+
+const NOTHING_FOUND = '没有找到符合条件的房源 试试调整筛选条件'
+const NOT_SERVED = '该城市暂未开通 敬请期待'
+
+/** How each order sorts and pages: its keys, last the unique list_seq. */
+interface Order {
+  /** SQL of the sort keys, in order, as the cursor holds them. */
+  keys: string[]
+  descending: boolean
+}
+
+const DISTANCE = 'CAST(distance_m(lat, lng, @lat, @lng) AS INTEGER)'
+
+const ORDERS: Record<SortUid, Order> = {
+  [SORT.default]: { keys: ['score', 'list_seq'], descending: true },
+  [SORT.newest]: { keys: ['list_seq'], descending: true },
+  [SORT.rentUp]: { keys: ['rent', 'list_seq'], descending: false },
+  [SORT.rentDown]: { keys: ['rent', 'list_seq'], descending: true },
+  [SORT.nearest]: { keys: [DISTANCE, 'list_seq'], descending: false },
+}
+
+type Params = Record<string, number | string>
+
+/** The WHERE terms of a filter, with their named parameters. */
+function filterTerms(filter: ListFilter, params: Params): string[] {
+  const terms: string[] = []
+  const list = (name: string, values: readonly number[]) => {
+    values.forEach((v, i) => (params[`${name}${i}`] = v))
+    return values.map((_, i) => `@${name}${i}`).join(', ')
+  }
+  const ranges = (column: string, name: string, values: readonly { min: number; max: number }[], endIncluded: boolean) => {
+    const parts = values.map((r, i) => {
+      params[`${name}Min${i}`] = r.min
+      params[`${name}Max${i}`] = r.max
+      return `(${column} >= @${name}Min${i} AND ${column} ${endIncluded ? '<=' : '<'} @${name}Max${i})`
+    })
+    terms.push(parts.length === 1 ? parts[0] : `(${parts.join(' OR ')})`)
+  }
+  if (filter.leaseTypes.length > 0) terms.push(`lease_type IN (${list('lease', filter.leaseTypes)})`)
+  if (filter.layouts.length > 0) ranges('bedroom', 'layout', filter.layouts, true)
+  const where: string[] = []
+  if (filter.districts.length > 0) where.push(`district_id IN (${list('district', filter.districts)})`)
+  if (filter.areas.length > 0) where.push(`area_id IN (${list('area', filter.areas)})`)
+  if (where.length > 0) terms.push(where.length === 1 ? where[0] : `(${where.join(' OR ')})`)
+  if (filter.stations.length > 0) {
+    terms.push(`EXISTS (SELECT 1 FROM listing_stations s WHERE s.listing_id = listings.id AND s.station_id IN (${list('station', filter.stations)}))`)
+  }
+  if (filter.nearby !== null && filter.position !== null) {
+    // A box first, which is cheap, then the real distance.
+    const { lat, lng } = filter.position
+    const dLat = filter.nearby / 111_000
+    const dLng = filter.nearby / (111_000 * Math.max(0.1, Math.cos((lat * Math.PI) / 180)))
+    Object.assign(params, { latMin: lat - dLat, latMax: lat + dLat, lngMin: lng - dLng, lngMax: lng + dLng, radius: filter.nearby })
+    terms.push('lat BETWEEN @latMin AND @latMax AND lng BETWEEN @lngMin AND @lngMax AND distance_m(lat, lng, @lat, @lng) <= @radius')
+  }
+  if (filter.rents.length > 0) ranges('rent', 'rent', filter.rents, true)
+  if (filter.rentRange !== null) ranges('rent', 'slider', [filter.rentRange], true)
+  if (filter.features !== 0) {
+    params.features = filter.features
+    terms.push('(features & @features) = @features')
+  }
+  if (filter.orientations.length > 0) terms.push(`orientation IN (${list('orientation', filter.orientations)})`)
+  if (filter.sizes.length > 0) ranges('size', 'size', filter.sizes, false)
+  return terms
+}
+
+/** A filter that lets the whole city through, in the default order: the recommended rooms. */
+function unfiltered(filter: ListFilter): ListFilter {
+  return {
+    ...filter,
+    leaseTypes: [],
+    layouts: [],
+    districts: [],
+    areas: [],
+    stations: [],
+    nearby: null,
+    rents: [],
+    rentRange: null,
+    features: 0,
+    orientations: [],
+    sizes: [],
+    sort: SORT.default,
+  }
+}
+
+export interface ListRequest {
+  body: Record<string, unknown>
+  firstId: number | null
+  lastNumber: unknown
+}
+
+export interface SearchRequest {
+  address: unknown
+  search: string
+  lastNumber: unknown
+}
+
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => '\\' + c)
+}
+
+/**
+ * The room lists: the home listing with its filters and orders, and the keyword search. Pages
+ * are cut by keyset on an order that ends with the immutable list_seq, under the bound of the
+ * first page (see the cursor), so every listing published when a pass began is seen exactly once.
+ */
+export class ListingLists {
+  private readonly statements = new Map<string, Statement>()
+  private readonly maxSeq
+  private readonly pinnedOf
+  private readonly byId
+
+  constructor(
+    private readonly db: Db,
+    private readonly places: PlacesService,
+    private readonly records: ListingRecords,
+  ) {
+    db.function('distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) => {
+      if (typeof lat1 !== 'number' || typeof lng1 !== 'number' || typeof lat2 !== 'number' || typeof lng2 !== 'number') return null
+      return distanceM({ lat: lat1, lng: lng1 }, { lat: lat2, lng: lng2 })
+    })
+    this.maxSeq = db.prepare('SELECT COALESCE(MAX(list_seq), 0) FROM listings').pluck()
+    this.pinnedOf = db
+      .prepare('SELECT id FROM listings WHERE status = 3 AND city_id = ? AND pinned_until > ? ORDER BY pinned_until DESC, id LIMIT 1')
+      .pluck()
+    this.byId = db.prepare(`SELECT ${ROW_COLUMNS} FROM listings WHERE id = ?`)
+  }
+
+  private statement(sql: string): Statement {
+    let statement = this.statements.get(sql)
+    if (!statement) {
+      statement = this.db.prepare(sql)
+      // Each distinct shape of filter is a statement of its own; a few hundred is plenty.
+      if (this.statements.size > 500) this.statements.clear()
+      this.statements.set(sql, statement)
+    }
+    return statement
+  }
+
+  /** One page of listings for a filter under a cursor; `exclude` is the pinned listing shown apart. */
+  private page(filter: ListFilter, cursor: ListCursor | null, bound: number, exclude: number | null, limit: number): ListingRow[] {
+    const order = ORDERS[filter.sort]
+    const params: Params = { city: filter.city.id, bound, limit }
+    if (filter.position) Object.assign(params, { lat: filter.position.lat, lng: filter.position.lng })
+    const terms = ['status = 3', 'city_id = @city', 'list_seq <= @bound', ...filterTerms(filter, params)]
+    if (filter.sort === SORT.nearest) terms.push('lat IS NOT NULL')
+    if (exclude !== null) {
+      params.exclude = exclude
+      terms.push('id <> @exclude')
+    }
+    const keys = order.keys
+    if (cursor) {
+      cursor.keys.forEach((k, i) => (params[`k${i}`] = k))
+      terms.push(`(${keys.join(', ')}) ${order.descending ? '<' : '>'} (${keys.map((_, i) => `@k${i}`).join(', ')})`)
+    }
+    const direction = order.descending ? 'DESC' : 'ASC'
+    const sql = `SELECT ${ROW_COLUMNS}${filter.sort === SORT.nearest ? `, ${DISTANCE} AS distance` : ''} FROM listings WHERE ${terms.join(' AND ')} ORDER BY ${keys.map((k) => `${k} ${direction}`).join(', ')} LIMIT @limit`
+    return this.statement(sql).all(params) as ListingRow[]
+  }
+
+  private keysOf(row: ListingRow & { distance?: number }, sort: SortUid): number[] {
+    switch (sort) {
+      case SORT.default:
+        return [row.score, row.list_seq ?? 0]
+      case SORT.newest:
+        return [row.list_seq ?? 0]
+      case SORT.rentUp:
+      case SORT.rentDown:
+        return [row.rent, row.list_seq ?? 0]
+      case SORT.nearest:
+        return [row.distance ?? 0, row.list_seq ?? 0]
+    }
+  }
+
+  /** Whether one listing is published in the filter's city and passes the filter. */
+  private passes(id: number, filter: ListFilter): ListingRow | null {
+    const params: Params = { city: filter.city.id, id }
+    if (filter.position) Object.assign(params, { lat: filter.position.lat, lng: filter.position.lng })
+    const terms = ['id = @id', 'status = 3', 'city_id = @city', ...filterTerms(filter, params)]
+    return (this.statement(`SELECT ${ROW_COLUMNS} FROM listings WHERE ${terms.join(' AND ')}`).get(params) as ListingRow | undefined) ?? null
+  }
+
+  /** A page of the home listing (`/api/houseList/_list`). */
+  list(request: ListRequest): Envelope {
+    const filter = readFilter(this.places, request.body)
+    const given = decodeCursor(request.lastNumber)
+    // A pass that fell back to the recommended rooms goes on with them, in their order.
+    const sort = given?.recommend ? SORT.default : filter.sort
+    const cursor = fits(given, sort, ORDERS[sort].keys.length)
+    if (!filter.city.open) return ok({ list: [], lastNumber: '', title: NOT_SERVED })
+
+    // The pinned listing (the one the client sends back as firstId, else the city's own) heads
+    // the first page when it passes the filter, and is left out of every page of the pass.
+    let pinned: ListingRow | null = null
+    if (cursor === null) {
+      const cityPin = (this.pinnedOf.get(filter.city.id, Math.floor(Date.now() / 1000)) as number | undefined) ?? null
+      for (const id of [request.firstId, cityPin]) if (pinned === null && id !== null) pinned = this.passes(id, filter)
+    }
+    const firstId = cursor === null ? (pinned?.id ?? null) : request.firstId
+
+    const bound = cursor?.bound ?? (this.maxSeq.get() as number)
+    const active = cursor?.recommend ? unfiltered(filter) : filter
+    let rows = this.page(active, cursor, bound, firstId, LISTING_PAGE - (pinned ? 1 : 0))
+    let recommend = cursor?.recommend ?? false
+    let title: string | undefined
+    if (cursor === null && rows.length === 0 && pinned === null && narrows(filter)) {
+      recommend = true
+      title = NOTHING_FOUND
+      rows = this.page(unfiltered(filter), null, bound, firstId, LISTING_PAGE)
+    }
+    const order = recommend ? SORT.default : filter.sort
+    const last = rows.at(-1)
+    // Past the end the request's cursor comes back, so a further "load more" is not a first page.
+    let lastNumber = last ? encodeCursor({ order, bound, keys: this.keysOf(last, order), recommend }) : cursor ? String(request.lastNumber) : ''
+    // A first page holding the pinned listing alone still gets a cursor, one before every row,
+    // so that "load more" does not ask for the first page (and the pinned row) again.
+    if (!last && pinned) lastNumber = encodeCursor({ order, bound, keys: ORDERS[order].keys.map(() => (ORDERS[order].descending ? Number.MAX_SAFE_INTEGER : -1)), recommend })
+    const shown = pinned ? [pinned, ...rows] : rows
+    return ok({
+      list: shown.map((row) => this.records.roomRow(row)),
+      lastNumber,
+      ...(title ? { title } : {}),
+      ...(firstId !== null ? { firstId } : {}),
+    })
+  }
+
+  /** A page of the keyword search (`/api/houseList/search_list`): newest first. */
+  search(request: SearchRequest): Envelope {
+    const filter = readFilter(this.places, { address: request.address })
+    const cursor = fits(decodeCursor(request.lastNumber), SORT.newest, 1)
+    if (!filter.city.open) return ok({ list: [], lastNumber: '' })
+    const bound = cursor?.bound ?? (this.maxSeq.get() as number)
+    const keyword = request.search.trim()
+    const params: Params = { city: filter.city.id, bound, limit: LISTING_PAGE }
+    const terms = ['status = 3', 'city_id = @city', 'list_seq <= @bound']
+    if (keyword !== '') {
+      params.like = `%${escapeLike(keyword)}%`
+      const anyOf = ["title LIKE @like ESCAPE '\\'", "estate LIKE @like ESCAPE '\\'"]
+      const named = this.placesNamed(filter.city.id, keyword)
+      const ids = (name: string, values: number[]) => {
+        values.forEach((v, i) => (params[`${name}${i}`] = v))
+        return values.map((_, i) => `@${name}${i}`).join(', ')
+      }
+      if (named.districts.length > 0) anyOf.push(`district_id IN (${ids('district', named.districts)})`)
+      if (named.areas.length > 0) anyOf.push(`area_id IN (${ids('area', named.areas)})`)
+      if (named.stations.length > 0) {
+        anyOf.push(`EXISTS (SELECT 1 FROM listing_stations s WHERE s.listing_id = listings.id AND s.station_id IN (${ids('station', named.stations)}))`)
+      }
+      terms.push(`(${anyOf.join(' OR ')})`)
+    }
+    if (cursor) {
+      params.k0 = cursor.keys[0]
+      terms.push('list_seq < @k0')
+    }
+    const rows = this.statement(`SELECT ${ROW_COLUMNS} FROM listings WHERE ${terms.join(' AND ')} ORDER BY list_seq DESC LIMIT @limit`).all(params) as ListingRow[]
+    const last = rows.at(-1)
+    const lastNumber = last ? encodeCursor({ order: SORT.newest, bound, keys: [last.list_seq ?? 0], recommend: false }) : cursor ? String(request.lastNumber) : ''
+    return ok({ list: rows.map((row) => this.records.roomRow(row)), lastNumber })
+  }
+
+  /** The districts, business areas and stations of a city whose name holds the keyword. */
+  private placesNamed(cityId: number, keyword: string): { districts: number[]; areas: number[]; stations: number[] } {
+    const found = { districts: [] as number[], areas: [] as number[], stations: [] as number[] }
+    const needle = keyword.replace(/(站|地铁站|商圈)$/, '') || keyword
+    const match = (name: string) => name.includes(needle) || (name.length >= 2 && needle.includes(name))
+    for (const district of this.places.districtTree(cityId)) {
+      if (match(district.name)) found.districts.push(district.id)
+      for (const area of district.children) if (match(area.name)) found.areas.push(area.id)
+    }
+    for (const station of this.places.positions(cityId, 'station')) if (match(station.name)) found.stations.push(station.id)
+    const cap = (list: number[]) => list.slice(0, 100)
+    return { districts: cap(found.districts), areas: cap(found.areas), stations: cap(found.stations) }
+  }
+
+  row(id: number): ListingRow | null {
+    return (this.byId.get(id) as ListingRow | undefined) ?? null
+  }
+}
