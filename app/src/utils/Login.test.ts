@@ -1,5 +1,6 @@
-import { createFakePlatform, ok, settle } from '../platform/testing/fakePlatform'
-import { Login } from './Login'
+import { createFakePlatform, ok, settle, type FakePlatform } from '../platform/testing/fakePlatform'
+import type { HttpRequest } from '../platform/types'
+import { Login, LOGOUT_PATH } from './Login'
 import { Network } from './network'
 
 function setup() {
@@ -76,8 +77,50 @@ describe('login state', () => {
     platform.storage.set('config', { houseTips: 't' })
     login.logout()
     expect([...platform.storage.entries.keys()].sort()).toEqual(['/api/houseList/_list', 'config'])
-    expect(platform.http.requests).toEqual([])
+    // Signing out also ends the session on the server: that request is the only one.
+    expect(platform.http.paths()).toEqual([LOGOUT_PATH])
     expect(platform.nav.pushes).toEqual([])
+  })
+})
+
+describe('sign-out on the server', () => {
+  function signedIn() {
+    const made = setup()
+    made.platform.storage.set('user_token', 'tok')
+    made.platform.storage.set('userInfo', { userId: 1 })
+    return made
+  }
+
+  it('asks the server to end the session with the token, and forgets it before any answer', () => {
+    const { platform, login } = signedIn()
+    login.logout()
+    const request = platform.http.requests[0] as HttpRequest
+    expect(request).toMatchObject({ url: LOGOUT_PATH, method: 'POST' })
+    expect(request.headers?.token).toBe('tok')
+    // No reply has come: the phone has already forgotten the session.
+    expect(login.hasToken()).toBe(false)
+    expect(platform.storage.get('userInfo')).toBeUndefined()
+  })
+
+  it.each([
+    ['the server ends it', (p: FakePlatform) => p.http.reply(LOGOUT_PATH, ok())],
+    ['the network fails', (p: FakePlatform) => p.http.fail(LOGOUT_PATH)],
+    ['the request times out', (p: FakePlatform) => p.http.fail(LOGOUT_PATH, { errMsg: 'request:fail timeout', timeout: true })],
+  ])('stays signed out when %s', async (_case, answer) => {
+    const { platform, login } = signedIn()
+    answer(platform)
+    login.logout()
+    await settle()
+    expect(login.hasToken()).toBe(false)
+    expect(platform.storage.get('userInfo')).toBeUndefined()
+    expect(platform.nav.pushes).toEqual([])
+    expect(platform.ui.toasts).toEqual([])
+  })
+
+  it('sends nothing when no one is signed in', () => {
+    const { platform, login } = setup()
+    login.logout()
+    expect(platform.http.requests).toEqual([])
   })
 })
 

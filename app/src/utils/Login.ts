@@ -23,6 +23,9 @@ export interface UserRecord {
 /** Where the login token and the user record are stored; nothing else spells these keys. */
 export const TOKEN_KEY = 'user_token'
 export const RECORD_KEY = 'userInfo'
+
+/** Ends the session on the server. */
+export const LOGOUT_PATH = '/appApi/login/logout'
 const BASIC_PROFILE_PAGE = '/pages/Login/UpUserInfo/index'
 
 function isRecord(value: unknown): value is UserRecord {
@@ -87,7 +90,20 @@ export class Login {
     return Boolean(record.school || record.profession)
   }
 
+  /**
+   * Signs out. Beyond forgetting the token on the phone, the server is asked to end the session,
+   * so that a copy of the token stops working too. The request carries the token, and the phone
+   * forgets it at once, whatever the server answers: a lost network must not keep anyone signed in.
+   */
   logout(): void {
+    if (this.hasToken()) {
+      this.network()
+        .postData(LOGOUT_PATH)
+        .then(
+          () => {},
+          (failure) => this.platform.log.log('session not ended on the server', failure),
+        )
+    }
     this.platform.storage.remove(TOKEN_KEY)
     this.platform.storage.remove(RECORD_KEY)
   }
