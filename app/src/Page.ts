@@ -4,6 +4,9 @@ import type { PageInstance, Platform, Query } from './platform/types'
 /**
  * The controller of one screen: its state record `data` (reactive, the view shows it), its
  * lifecycle and its handlers. Services come through `app`, the phone through `platform`.
+ *
+ * Only `data` is reactive: the stack keeps page instances raw, so a plain field set on the page
+ * (`this.timer`, `this.paging`) never redraws the view. Whatever the view shows lives in `data`.
  */
 export abstract class Page<S extends object = object> implements PageInstance {
   route?: string
