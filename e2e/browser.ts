@@ -176,7 +176,7 @@ interface AxeViolation {
   id: string
   impact?: string | null
   help: string
-  nodes: { target: unknown[] }[]
+  nodes: { target: unknown[]; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[] }[]
 }
 
 /**
@@ -190,9 +190,19 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> } }).axe
     const { violations } = await axe.run(document, { resultTypes: ['violations'] })
-    return violations.map((v) => ({ id: v.id, impact: v.impact ?? null, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) }))
+    return violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? null,
+      help: v.help,
+      nodes: v.nodes.map((n) => {
+        // A contrast failure says which colours meet, so the fix can be chosen from the report.
+        const colours = n.any.map((check) => check.data).find((data) => data?.contrastRatio !== undefined)
+        const target = n.target.join(' ')
+        return colours ? `${target} [${colours.fgColor} on ${colours.bgColor}, ${colours.contrastRatio}:1]` : target
+      }),
+    }))
   })
-  const line = (v: (typeof found)[number]) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.slice(0, 5).join(', ')})`
+  const line = (v: (typeof found)[number]) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.length}: ${v.nodes.slice(0, 8).join(', ')})`
   const minor = found.filter((v) => v.impact !== 'serious' && v.impact !== 'critical')
   if (minor.length > 0) console.warn(`accessibility of ${name}:\n  ${minor.map(line).join('\n  ')}`)
   expect(found.filter((v) => !minor.includes(v)).map(line), `serious accessibility violations on ${name}`).toEqual([])

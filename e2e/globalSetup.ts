@@ -33,26 +33,46 @@ async function waitForServer(origin: string, server: ChildProcess): Promise<void
   throw new Error('the server did not start within 60 s')
 }
 
-/** Builds the client, then starts the server on a free port with a throwaway data folder. */
+/**
+ * Builds the client into a folder of its own, then starts the server on a free port with a
+ * throwaway data folder. The journeys thus never read or clear the shared `dist/`, and a build
+ * someone else runs at the same time cannot change the client under them.
+ */
 export default async function setup(project: TestProject): Promise<() => void> {
-  const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  if (build.status !== 0) throw new Error('the client did not build')
+  const work = mkdtempSync(join(tmpdir(), 'ruvio-e2e-'))
+  const clientDir = join(work, 'client')
+  const dataDir = join(work, 'data')
+  const build = spawnSync(
+    process.execPath,
+    // The lock guards a shared output folder; this one is ours alone.
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', clientDir, '--emptyOutDir', '--bypass-lock'],
+    { cwd: root, stdio: 'inherit' },
+  )
+  if (build.status !== 0) {
+    rmSync(work, { recursive: true, force: true })
+    throw new Error('the client did not build')
+  }
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'ruvio-e2e-'))
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
   const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', RUVIO_DATA_DIR: dataDir, RUVIO_DEV: '1' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', RUVIO_DATA_DIR: dataDir, RUVIO_CLIENT_DIR: clientDir, RUVIO_DEV: '1' },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
-  await waitForServer(origin, server)
+  const stop = () => {
+    server.kill()
+    rmSync(work, { recursive: true, force: true })
+  }
+  try {
+    await waitForServer(origin, server)
+  } catch (error) {
+    stop()
+    throw error
+  }
   project.provide('origin', origin)
   project.provide('dataDir', dataDir)
-  return () => {
-    server.kill()
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+  return stop
 }
 
 declare module 'vitest' {

@@ -236,7 +236,7 @@ describe("the app's content security policy", () => {
     const { page, violations } = opened
     const title = await page.title()
     await page.evaluate((code) => {
-      // What injected HTML would bring: a script element, an inline handler, a javascript: frame.
+      // What injected HTML would bring: a script element and an inline event handler.
       const script = document.createElement('script')
       script.textContent = code.replace(/NAME/g, 'inline-script')
       document.body.append(script)
@@ -244,11 +244,14 @@ describe("the app's content security policy", () => {
       holder.innerHTML = `<img id="injected" alt="" src="/__missing.png" onerror="${code.replace(/NAME/g, 'inline-handler')}">`
       document.body.append(holder)
     }, payload('NAME'))
-    await page.locator('#injected').evaluate((img: HTMLImageElement) => img.complete)
-    await expect.poll(() => violations.map((v) => v.directive).sort()).toEqual(['script-src-attr', 'script-src-elem'])
+    const scriptViolations = () => violations.filter((v) => v.directive.startsWith('script-src')).map((v) => v.directive).sort()
+    // Both are reported once the browser has refused them: the script at once, the handler when the picture fails.
+    await expect.poll(scriptViolations).toEqual(['script-src-attr', 'script-src-elem'])
     expect(await marks(page)).toEqual([])
     expect(await page.title()).toBe(title)
-    // These were provoked on purpose; the journey's own check is for unexpected ones.
-    violations.splice(0)
+    // The two provoked on purpose are taken out; any other still fails the journey.
+    for (const directive of ['script-src-elem', 'script-src-attr']) {
+      violations.splice(violations.findIndex((v) => v.directive === directive && v.blocked === 'inline'), 1)
+    }
   })
 })
