@@ -101,12 +101,11 @@ export async function measureMedia({ duration = 5 } = {}) {
 
 export function formatMedia(result) {
   const { settings, refusal, idle, busy } = result
-  const kb = (result.oversizedBytes / 1024).toFixed(0)
   const row = (label, r) =>
     `  ${label.padEnd(40)}${r.requestsPerSecond.toFixed(0).padStart(8)}${`${r.p50Ms} ms`.padStart(9)}${`${r.p99Ms} ms`.padStart(9)}   ${r.non2xx} non-2xx, ${r.errors} errors`
   return [
     `Media domain (autocannon, ${settings.connections} connections, ${settings.durationSeconds} s per load)`,
-    `  16000 x 16000 PNG (${kb} KB) with ?imageMogr2: HTTP ${refusal.status} in ${refusal.medianMs.toFixed(1)} ms median, ${refusal.maxMs.toFixed(1)} ms max of ${settings.refusals}`,
+    `  16000 x 16000 PNG (${result.oversizedBytes.toLocaleString('en')} bytes) with ?imageMogr2: HTTP ${refusal.status} in ${refusal.medianMs.toFixed(1)} ms median, ${refusal.maxMs.toFixed(1)} ms max of ${settings.refusals}`,
     `  ${'plain GET of a 320 x 240 JPEG'.padEnd(40)}${'req/s'.padStart(8)}${'p50'.padStart(9)}${'p99'.padStart(9)}`,
     row('  idle', idle),
     row(`  while ${settings.processingClients} clients process a 12 MP JPEG`, busy),

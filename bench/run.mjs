@@ -120,24 +120,20 @@ async function main() {
       formatStartup,
     )
   }
-  if (wanted('server')) {
+  // The sections that run our server measure it with the same load duration.
+  const serverSections = [
+    ['server', measureServer, formatServer],
+    ['media', measureMedia, formatMedia],
+  ]
+  for (const [name, measure, format] of serverSections) {
+    if (!wanted(name)) continue
     await section(
-      'server',
+      name,
       () => {
         if (!serverExists()) throw new Error('no server/src/main.ts yet')
-        return measureServer({ duration: opts.duration })
+        return measure({ duration: opts.duration })
       },
-      formatServer,
-    )
-  }
-  if (wanted('media')) {
-    await section(
-      'media',
-      () => {
-        if (!serverExists()) throw new Error('no server/src/main.ts yet')
-        return measureMedia({ duration: opts.duration })
-      },
-      formatMedia,
+      format,
     )
   }
 
