@@ -1,9 +1,31 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { devSession, expectAccessible, it, openApp, origin, screenshot } from './browser'
 
 const launchPaths = ['/api/upUserInfo/upInfo', '/api/addHouse/addHouseConfig', '/api/config/_config', '/api/notice/_count', '/api/notice/_count', '/api/userConfig/index']
 
 type Ruvio = { ruvio: { platform: { nav: { navigateTo(url: string): Promise<void>; currentPages(): unknown[] } } } }
+
+/** The contrast ratio of `text`'s colour on `box`'s background, laid over the white page. */
+async function contrastOf(text: Locator, box: Locator): Promise<number> {
+  const colour = (css: string) => {
+    const [r, g, b, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number)
+    return { r, g, b, a }
+  }
+  const over = (top: ReturnType<typeof colour>, under: ReturnType<typeof colour>) => ({
+    r: top.r * top.a + under.r * (1 - top.a),
+    g: top.g * top.a + under.g * (1 - top.a),
+    b: top.b * top.a + under.b * (1 - top.a),
+    a: 1,
+  })
+  const luminance = ({ r, g, b }: ReturnType<typeof colour>) => {
+    const channel = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+    return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b)
+  }
+  const background = over(colour(await box.evaluate((e) => getComputedStyle(e).backgroundColor)), colour('rgb(255, 255, 255)'))
+  const foreground = over(colour(await text.evaluate((e) => getComputedStyle(e).color)), background)
+  const [light, dark] = [luminance(foreground), luminance(background)].sort((x, y) => y - x)
+  return (light + 0.05) / (dark + 0.05)
+}
 
 function address(page: Page): string {
   const url = new URL(page.url())
@@ -84,7 +106,12 @@ describe('app shell', () => {
       route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 10003, msg: '配置暂时不可用' }) }),
     )
     await page.goto(origin)
-    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '配置暂时不可用' }).count()).toBe(1)
+    // Closed toasts stay in the page, hidden; the one that counts is on screen.
+    const toast = page.locator('.van-toast').filter({ hasText: '配置暂时不可用' })
+    await toast.waitFor({ state: 'visible' })
     await screenshot(page, 'refusal-toast')
+    // Readable, not only present: axe leaves a fading popup's contrast undecided, so it is measured here.
+    expect(await contrastOf(toast.locator('.van-toast__text'), toast)).toBeGreaterThanOrEqual(4.5)
+    await expectAccessible(page, 'the refusal toast')
   })
 })
