@@ -163,8 +163,11 @@ export class Places implements PlacesService {
   }
 
   private get data(): Snapshot {
-    this.snapshot ??= this.read()
-    return this.snapshot
+    if (this.snapshot) return this.snapshot
+    const read = this.read()
+    // Read before the places were seeded: answer from it, but read again next time.
+    if (read.cities.length > 0) this.snapshot = read
+    return read
   }
 
   private read(): Snapshot {
@@ -323,7 +326,8 @@ export class Places implements PlacesService {
   }
 
   searchCities(text: string): City[] {
-    const needle = text.trim().toLowerCase()
+    // "北京市" is how the city is often written; its name is kept without the suffix.
+    const needle = text.trim().toLowerCase().replace(/(.)市$/u, '$1')
     if (needle === '') return []
     const letters = needle.replace(/\s+/g, '')
     return this.data.cities.filter((c) => c.name.includes(needle) || c.pinyin.startsWith(letters) || c.initials.startsWith(letters))
