@@ -1,5 +1,4 @@
 import type { Socket } from 'node:net'
-import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import type { AppContext } from './context.js'
@@ -15,7 +14,7 @@ import houses from './routes/houses/index.js'
 import houseScreen from './routes/houseScreen/index.js'
 import notices from './routes/notices/index.js'
 import profile from './routes/profile/index.js'
-import uploads, { isStorePath } from './routes/uploads/index.js'
+import uploads from './routes/uploads/index.js'
 import wxsim from './routes/wxsim/index.js'
 import wxCode from './routes/wxCode/index.js'
 import { AppConfig } from './services/appConfig.js'
@@ -145,16 +144,14 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     reply.code(answer.status).send(answer.body)
   })
 
-  // Errors on the store's paths (/upload, /media/) are answered by the store's own plugin. A GET
-  // of /upload reaches here through the built client's catch-all route, and still gets the
-  // store's format.
-  app.setNotFoundHandler((request, reply) => {
-    if (isStorePath(request.url)) return reply.code(404).send({ error: 'no such file or directory' })
+  // The store's paths (/upload, /media/) answer their own errors in their own format.
+  app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send(refuse(CODES.notFound))
   })
 
-  // Gives every plugin reply.sendFile (the built client and the media domain); routes are our own.
-  app.register(fastifyStatic, { root: path.join(settings.dataDir, 'media'), serve: false })
+  // Gives every plugin reply.sendFile (the built client and the media domain); each passes its own
+  // root, and routes are our own.
+  app.register(fastifyStatic, { root: settings.dataDir, serve: false })
 
   app.register(config)
   app.register(account)

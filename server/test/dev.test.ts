@@ -40,7 +40,10 @@ describe('development endpoints and simulators', () => {
     expect(body).toMatchObject({ code: 10001, coins: 20 })
     const overdraw = await post(server.app, '/dev/coins', { tel: '13900000002', amount: -100 })
     expect(overdraw.body.code).not.toBe(10001)
-    const ledger = server.db.prepare('SELECT amount, balance_after FROM coin_ledger ORDER BY id').all()
+    // Only this user's entries: the seed gives its own users coins through the same ledger.
+    const ledger = server.db
+      .prepare('SELECT amount, balance_after FROM coin_ledger WHERE user_id = (SELECT id FROM users WHERE tel = ?) ORDER BY id')
+      .all('13900000002')
     expect(ledger).toEqual([
       { amount: 30, balance_after: 30 },
       { amount: -10, balance_after: 20 },

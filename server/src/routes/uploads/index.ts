@@ -15,14 +15,6 @@ import { issueUploadToken } from '../../services/uploadTokens.js'
 
 const HOUR_MS = 3600_000
 
-/**
- * The form upload and the media domain answer in the store's own format, not the envelope.
- * The plugin answers every request on these paths itself; this stays only while app.ts reads it.
- */
-export function isStorePath(url: string): boolean {
-  return url === '/upload' || url.startsWith('/upload?') || url.startsWith('/upload/') || url.startsWith('/media/')
-}
-
 function storeReply(reply: FastifyReply, status: number, error: string): FastifyReply {
   if (status < 600) return reply.code(status).send({ error })
   // The store's own codes (614 "file exists") lie outside what the framework lets a reply
