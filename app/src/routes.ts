@@ -31,6 +31,7 @@ export const routes: RouteDef[] = [
   page('pages/FindRoom/RvCutRentList/index', { title: '砍房租' }),
   page('pages/FindRoom/RvRoomPay/index', { title: '发布新房源' }),
   page('pages/Partner/Index/index'),
+  page('pages/Login/Index/index', { title: '登陆', navigationBarBackgroundColor: '#FFFFFF' }),
 ]
 
 const tabs = new Set(tabBar.list.map((tab) => tab.pagePath))

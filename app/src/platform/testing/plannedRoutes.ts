@@ -18,7 +18,6 @@ export const plannedRoutes: readonly string[] = [
   'pages/FindRoom/RvChooseCountry/RvChooseCountry',
   'pages/FindRoom/RvSearchCity/RvSearchCity',
   'pages/Login/area_list/index',
-  'pages/Login/Index/index',
   'pages/FindRoomMate/RvFindRoomMateDetail/RvFindRoomMateDetail',
   'pages/Personal/RvPersonalVisitHistory/index',
   'pages/Personal/RvPersonalMyCollection/index',
