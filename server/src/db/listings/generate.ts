@@ -37,7 +37,6 @@ function photo(index: number): ImageEntry {
 
 const ESTATE_SUFFIX = ['家园', '花园', '小区', '嘉园', '名苑', '新城', '公寓', '里', '雅苑', '佳园']
 const ESTATE_WORDS = ['阳光', '锦绣', '翠微', '华润', '远洋', '金隅', '万科', '首开', '融泽', '和平', '望京', '富力', '保利', '龙湖', '世纪', '东方']
-const HALLS = [0, 1, 1, 2]
 
 export interface ListingSeed {
   ownerId: number
@@ -142,7 +141,7 @@ export function makeListing(random: Random, places: PlacesService, city: City, o
   const station = at.stations[0]?.place.name
   const title =
     leaseType === 1
-      ? `整租·${estate} ${bedroom}室${pick(random, HALLS)}厅 ${orientationTitle}`
+      ? `整租·${estate} ${bedroom}室${bedroom === 1 ? pick(random, [0, 1]) : pick(random, [1, 1, 2])}厅 ${orientationTitle}`
       : leaseType === 2
         ? `合租·${estate} ${bedroom}居室-${config.room_type[(facts.room_type ?? 1) - 1].title}`
         : `床位·${station ? `${station}站附近` : estate} ${facts.gender === 3 ? '女生' : facts.gender === 2 ? '男生' : ''}床位`
