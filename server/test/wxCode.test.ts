@@ -72,6 +72,13 @@ describe('/api/WxCodeImg/getWxCodeImg', () => {
     await expectEncodes(picture, 'https://ruvio.test/pages/Personal/RvPersonalMyInviteCode/index?isMyself=false&uid=42')
   })
 
+  it('encodes an address the server answers with the web client', async () => {
+    const address = new URL(codeAddress('https://ruvio.test', 'pages/FindRoom/RvRoomDetail/RvRoomDetail', 'uid=7'))
+    const res = await server.app.inject({ method: 'GET', url: address.pathname + address.search, headers: { accept: 'text/html' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+  })
+
   it('opens the entry page when the request names none', async () => {
     await expectEncodes(await code({ scene: 'a=1', is_hyaline: true }), 'https://ruvio.test/pages/FindRoom/RvFindRoom/RvFindRoom?a=1')
   })
