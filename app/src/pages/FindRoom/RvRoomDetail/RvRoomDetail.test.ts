@@ -51,6 +51,7 @@ describe('room detail: which bar', () => {
     ['the owner of a taken-down listing', true, 5, undefined, 'takenDown', '再次编辑，提交审核'],
     ['the owner asked for material, published', true, 3, 1, 'supplement', ''],
     ['the owner asked for material, taken down', true, 5, '1', 'supplement', ''],
+    ['the owner not asked for material ("0")', true, 3, '0', 'ownerPublished', '下架'],
     ['the owner with a status given as text', true, '2' as unknown as number, undefined, 'ownerMain', '发布新房源'],
   ])('gives %s its bar', (_case, isMySelf, status, needSupplement, kind, title) => {
     const decision = decideBar(isMySelf, status, needSupplement)

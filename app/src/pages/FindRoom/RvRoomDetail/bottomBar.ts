@@ -29,8 +29,10 @@ export const EDIT_AGAIN = '再次编辑，提交审核'
 
 export function decideBar(isMySelf: boolean, status: unknown, needSupplement: unknown): BarDecision {
   const code = Number(status)
+  // The flag comes as 1 or "1" when set and as 0, "0" or nothing when not.
+  const asked = Boolean(needSupplement) && String(needSupplement) !== '0'
   // A request for more material is the poster's business: a visitor keeps his own bar.
-  if (needSupplement && isMySelf) return { showType: 'supplement', themeButtonTitle: '', takenDownIcons: 'unchanged', showTakenDownView: false }
+  if (asked && isMySelf) return { showType: 'supplement', themeButtonTitle: '', takenDownIcons: 'unchanged', showTakenDownView: false }
   if (code === 5) {
     return isMySelf
       ? { showType: 'hasDelete', themeButtonTitle: EDIT_AGAIN, takenDownIcons: 'none', showTakenDownView: false }
