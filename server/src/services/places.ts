@@ -136,6 +136,8 @@ interface Snapshot {
   lineStations: Map<number, Place[]>
   stationLines: Map<number, Place[]>
   byCity: Map<number, Place[]>
+  /** A city's places of one kind, by "cityId kind". */
+  byCityKind: Map<string, Place[]>
 }
 
 function byOrder(a: Place, b: Place): number {
@@ -194,6 +196,8 @@ export class Places implements PlacesService {
     }
     for (const list of [...children.values(), ...byCity.values()]) list.sort(byOrder)
     cities.sort(byOrder)
+    const byCityKind = new Map<string, Place[]>()
+    for (const [cityId, list] of byCity) for (const place of list) pushTo(byCityKind, `${cityId} ${place.kind}`, place)
 
     const lineStations = new Map<number, Place[]>()
     const stationLines = new Map<number, Place[]>()
@@ -206,7 +210,7 @@ export class Places implements PlacesService {
       pushTo(stationLines, station.id, line)
     }
     for (const list of stationLines.values()) list.sort(byOrder)
-    return { places, cities, children, lineStations, stationLines, byCity }
+    return { places, cities, children, lineStations, stationLines, byCity, byCityKind }
   }
 
   city(id: number): City | null {
@@ -260,7 +264,7 @@ export class Places implements PlacesService {
   }
 
   private ofCity(cityId: number, kind: PlaceKind): Place[] {
-    return (this.data.byCity.get(cityId) ?? []).filter((p) => p.kind === kind)
+    return this.data.byCityKind.get(`${cityId} ${kind}`) ?? []
   }
 
   private node(place: Place, children: readonly Place[]): PlaceNode {
