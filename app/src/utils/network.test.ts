@@ -1,7 +1,7 @@
-import { createFakePlatform, ok, settle, type FakePlatform } from '../platform/testing/fakePlatform'
+import { createFakePlatform, ok, settle, StubPage, type FakePlatform } from '../platform/testing/fakePlatform'
 import type { HttpRequest } from '../platform/types'
 import { Login } from './Login'
-import { FALLBACK_MESSAGE, LOGIN_PAGE, Network } from './network'
+import { FALLBACK_MESSAGE, LOGIN_PAGE, Network, openLoginPage } from './network'
 
 const BASE = 'https://api.ruvio.test'
 
@@ -81,14 +81,32 @@ describe('API client reply codes', () => {
     expect(platform.ui.toasts).toEqual([])
   })
 
-  it.each([[10010], ['10010']])('pushes the login page without a toast and never completes on code %j', async (code) => {
+  it.each([[10010], ['10010']])('pushes one login page without a toast and never completes on code %j, however many calls hear it', async (code) => {
     const { platform, network } = setup()
     platform.http.reply('/api/houseContact/getContact', { code, msg: '请先登录' })
     const calls = [1, 2, 3].map(() => track(network.getData('/api/houseContact/getContact', { uid: 3 })))
     await settle()
-    expect(platform.nav.pushes).toEqual([LOGIN_PAGE, LOGIN_PAGE, LOGIN_PAGE])
+    expect(platform.nav.pushes).toEqual([LOGIN_PAGE])
+    expect(platform.nav.currentPages().map((p) => p.route)).toEqual([LOGIN_PAGE.slice(1)])
     expect(platform.ui.toasts).toEqual([])
     expect(calls.map((c) => c.status)).toEqual(['pending', 'pending', 'pending'])
+  })
+
+  it('pushes no second login page while one is open or on its way, and again once it has closed', async () => {
+    const { platform, network } = setup()
+    await platform.nav.place('pages/test/Below', new StubPage())
+    platform.http.reply('/api/notice/_count', { code: 10010, msg: '请先登录' })
+    // A page pushes the login page itself; the launch's count then hears 10010 while it opens.
+    openLoginPage(platform, 'needPerfectInfo=true')
+    network.getData('/api/notice/_count')
+    await settle()
+    network.getData('/api/notice/_count')
+    await settle()
+    expect(platform.nav.pushes).toEqual([LOGIN_PAGE + '?needPerfectInfo=true'])
+    platform.nav.navigateBack()
+    network.getData('/api/notice/_count')
+    await settle()
+    expect(platform.nav.pushes).toEqual([LOGIN_PAGE + '?needPerfectInfo=true', LOGIN_PAGE])
   })
 
   it.each([
