@@ -1,0 +1,90 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { it, openApp, screenshot, settled } from './browser'
+
+const LIST = '/api/houseList/_list'
+
+// The product's orange and grey on white keep their look, below the contrast axe asks for.
+const PRODUCT_COLOURS = ['#f5a623', '#9b9b9b']
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/**
+ * axe-core on what the page shows: no serious or critical violation, apart from the contrast of
+ * text in the product's own colours (or white on the orange).
+ */
+async function expectAccessible(page: Page, name: string): Promise<void> {
+  await settled(page)
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+  const serious = await page.evaluate(async (productColours) => {
+    type Node = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } | null }[] }
+    const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<{ violations: { id: string; impact?: string; nodes: Node[] }[] }> } }).axe
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] })
+    const product = (node: Node) =>
+      node.any.some((check) => productColours.includes(check.data?.fgColor ?? '') || productColours.includes(check.data?.bgColor ?? ''))
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, nodes: v.nodes.filter((node) => v.id !== 'color-contrast' || !product(node)).map((node) => node.target.join(' ')) }))
+      .filter((v) => v.nodes.length > 0)
+  }, PRODUCT_COLOURS)
+  expect(serious, `serious accessibility violations on ${name}`).toEqual([])
+}
+
+/** The rooms shown: title and rent of every row. */
+function shownRooms(page: Page): Promise<{ title: string; money: number }[]> {
+  return page.locator('.rv-room').evaluateAll((rows) =>
+    rows.map((row) => ({
+      title: row.querySelector('.rv-room__title')?.textContent ?? '',
+      money: Number(row.querySelector('.rv-room__money')?.textContent),
+    })),
+  )
+}
+
+async function openMenu(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: title, exact: true }).click()
+  await page.locator('.rv-panel--open').waitFor()
+  await settled(page)
+}
+
+it('shows the city\'s rooms and narrows them by a type and a rent range', async ({ openPhone }) => {
+  // The phone gives no position: the server's guess of the city is used.
+  const { page } = await openApp(openPhone)
+  await page.locator('.rv-room').first().waitFor()
+  await expect.poll(() => page.locator('.rv-top__city-name').textContent()).toBe('北京')
+  const before = await shownRooms(page)
+  expect(before.length).toBeGreaterThan(0)
+  expect(before.some((room) => room.title.startsWith('整租'))).toBe(true)
+  await screenshot(page, 'rooms-list')
+  await expectAccessible(page, 'the home listing')
+
+  await openMenu(page, '类型')
+  await page.getByRole('button', { name: '合租单间', exact: true }).click()
+  await expect.poll(() => page.getByRole('button', { name: '合租单间', exact: true }).getAttribute('aria-pressed')).toBe('true')
+  await screenshot(page, 'rooms-type-menu')
+  await expectAccessible(page, 'the open type menu')
+  let reply = page.waitForResponse((r) => r.url().endsWith(LIST))
+  await page.getByRole('button', { name: '确定' }).click()
+  await reply
+
+  await openMenu(page, '租金')
+  // A tap three tenths along the bar puts the knob at 3000 (steps of 500 from 0 to 10000).
+  const bar = await page.locator('.van-slider').boundingBox()
+  if (!bar) throw new Error('the rent slider is not on screen')
+  await page.mouse.click(bar.x + bar.width * 0.3, bar.y + bar.height / 2)
+  await expect.poll(() => page.locator('.rv-rent__title').textContent()).toBe('2500-3500块')
+  await screenshot(page, 'rooms-rent-menu')
+  await expectAccessible(page, 'the open rent menu')
+  reply = page.waitForResponse((r) => r.url().endsWith(LIST))
+  await page.getByRole('button', { name: '确定' }).click()
+  const sent = (await reply).request().postDataJSON() as Record<string, unknown>
+  expect(sent).toMatchObject({ lease_type: [2], rent_default: [2500, 3500], lastNumber: 0 })
+
+  await expect.poll(async () => {
+    const rooms = await shownRooms(page)
+    return rooms.length > 0 && rooms.every((room) => room.title.startsWith('合租') && room.money >= 2500 && room.money <= 3500)
+  }).toBe(true)
+  const titles = page.getByRole('button', { name: /^(类型|租金)$/ })
+  await expect.poll(() => titles.evaluateAll((buttons) => buttons.every((b) => b.classList.contains('rv-titles__item--on')))).toBe(true)
+  await screenshot(page, 'rooms-narrowed')
+})
