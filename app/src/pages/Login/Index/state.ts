@@ -1,0 +1,91 @@
+/** What the WeChat sign-in hands over: the one-time code that the server exchanges for the account. */
+export interface AuthResult {
+  code: string
+}
+
+export interface LoginState {
+  /** true: the login-method choice; false: the mobile-number form. */
+  checked_index: boolean
+  /** The number as typed; 0 until the user types. */
+  tel: string | 0
+  area_title: string
+  /** Server id of the chosen area code; empty means the default (+86). */
+  area_id: string | number
+  getmsg: string
+  /** 1: the send-code button accepts a tap; 0: a count-down is running. */
+  timer: 0 | 1
+  is_msg_y: 0 | 1
+  /** 1: the logo; 0: the heading "请输入验证码". */
+  is_icon: 0 | 1
+  /** 0 until a code is sent; then the sentence naming where it went. */
+  tel_info: string | 0
+  icon_title: string
+  codes: string[]
+  inputValue: string
+  isFocus: boolean
+  show_inviteCode: boolean
+  invite_code: string | false
+  authResult?: AuthResult
+  unionId: string
+  screenWidth: number
+  isX: boolean
+  needPerfectInfo: string
+}
+
+export const DEFAULT_AREA_ID = 214
+export const SEND_CODE = '获取验证码'
+export const COUNTDOWN_SECONDS = 60
+
+export function initialState(screenWidth: number, isX: boolean): LoginState {
+  return {
+    checked_index: true,
+    tel: 0,
+    area_title: '+86',
+    area_id: '',
+    getmsg: SEND_CODE,
+    timer: 1,
+    is_msg_y: 1,
+    is_icon: 1,
+    tel_info: 0,
+    icon_title: 'Ruvio-视频看房 \n 租房子直接跟房东谈',
+    codes: ['', '', '', ''],
+    inputValue: '',
+    isFocus: true,
+    show_inviteCode: true,
+    invite_code: false,
+    unionId: '',
+    screenWidth,
+    isX,
+    needPerfectInfo: '',
+  }
+}
+
+/** The four boxes of the code entry: the first four characters of the field, one each. */
+export function codeBoxes(text: string): string[] {
+  const chars = Array.from(text).slice(0, 4)
+  return [0, 1, 2, 3].map((i) => chars[i] ?? '')
+}
+
+export function telInfo(areaTitle: string, tel: string | 0): string {
+  return `请输入我们发送到 ${areaTitle} ${tel} 的4位数验证码`
+}
+
+/** The body of the code check; `authResult` and `invite_code` only when there is one. */
+export function verifyBody(data: LoginState, code: string): Record<string, unknown> {
+  return {
+    tel: data.tel,
+    code,
+    AcId: areaId(data),
+    ...(data.authResult ? { authResult: data.authResult } : {}),
+    ...(data.invite_code ? { invite_code: data.invite_code } : {}),
+  }
+}
+
+export function areaId(data: LoginState): string | number {
+  return data.area_id === '' ? DEFAULT_AREA_ID : data.area_id
+}
+
+/** Where the agreement row starts: 215 px wide, centred. */
+export function agreementLeft(screenWidth: number): number {
+  return (screenWidth - 215) / 2
+}
