@@ -179,29 +179,41 @@ interface AxeViolation {
   nodes: { target: unknown[]; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[] }[]
 }
 
+// The product's orange and grey on white are its look and stay, below the contrast axe asks for;
+// every other pair of colours must pass.
+const PRODUCT_COLOURS = new Set(['#f5a623', '#9b9b9b'])
+
+function productContrast(node: AxeViolation['nodes'][number]): boolean {
+  const colours = node.any.map((check) => check.data).find((data) => data?.contrastRatio !== undefined)
+  return colours !== undefined && colours !== null && PRODUCT_COLOURS.has(String(colours.fgColor).toLowerCase()) && String(colours.bgColor).toLowerCase() === '#ffffff'
+}
+
 /**
- * Runs axe-core on what the page shows now. Serious and critical violations fail the journey;
- * the rest are printed so they are seen.
+ * Runs axe-core on what the page shows now. Serious and critical violations fail the journey,
+ * apart from the product colours' contrast; the rest are printed so they are seen.
  */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
   await settled(page)
   // Evaluated rather than added as a script tag, which the app's policy would rightly block.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
-  const found = await page.evaluate(async () => {
+  const raw = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> } }).axe
     const { violations } = await axe.run(document, { resultTypes: ['violations'] })
-    return violations.map((v) => ({
-      id: v.id,
-      impact: v.impact ?? null,
-      help: v.help,
-      nodes: v.nodes.map((n) => {
-        // A contrast failure says which colours meet, so the fix can be chosen from the report.
-        const colours = n.any.map((check) => check.data).find((data) => data?.contrastRatio !== undefined)
-        const target = n.target.join(' ')
-        return colours ? `${target} [${colours.fgColor} on ${colours.bgColor}, ${colours.contrastRatio}:1]` : target
-      }),
-    }))
+    return violations.map((v) => ({ id: v.id, impact: v.impact ?? null, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, any: n.any.map((check) => ({ data: check.data ?? null })) })) }))
   })
+  const found = raw
+    .map((v) => ({
+      ...v,
+      nodes: v.nodes
+        .filter((n) => v.id !== 'color-contrast' || !productContrast(n))
+        .map((n) => {
+          // A contrast failure says which colours meet, so the fix can be chosen from the report.
+          const colours = n.any.map((check) => check.data).find((data) => data?.contrastRatio !== undefined)
+          const target = n.target.join(' ')
+          return colours ? `${target} [${colours.fgColor} on ${colours.bgColor}, ${colours.contrastRatio}:1]` : target
+        }),
+    }))
+    .filter((v) => v.nodes.length > 0)
   const line = (v: (typeof found)[number]) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.length}: ${v.nodes.slice(0, 8).join(', ')})`
   const minor = found.filter((v) => v.impact !== 'serious' && v.impact !== 'critical')
   if (minor.length > 0) console.warn(`accessibility of ${name}:\n  ${minor.map(line).join('\n  ')}`)

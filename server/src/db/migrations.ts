@@ -276,7 +276,8 @@ export function migrate(db: Db): void {
     id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`)
   const applied = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as number[])
   const record = db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)')
-  for (const step of MIGRATIONS) {
+  // Steps run in the order of their numbers, whatever order they were written in.
+  for (const step of [...MIGRATIONS].sort((a, b) => a.id - b.id)) {
     if (applied.has(step.id)) continue
     db.transaction(() => {
       db.exec(step.sql)

@@ -1,4 +1,5 @@
 import type { ToastOptions as VantToastOptions } from 'vant/es/toast/types'
+import { nextTick } from 'vue'
 import type { PageStack } from '../nav/stack'
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastIcon, ToastOptions, UI } from '../types'
 import { ask } from './simulator/state'
@@ -25,8 +26,20 @@ function vant(): Promise<Vant> {
     import('vant/es/dialog/function-call'),
     import('vant/es/toast/style'),
     import('vant/es/dialog/style'),
+    import('./feedback.css'),
   ]).then(([toast, dialog]) => [toast, dialog] as Vant)
   return vantLoad
+}
+
+/**
+ * Vant draws a toast as a popup, which announces itself as an unnamed dialog. A toast is a
+ * status line: screen readers read it out as it appears and nothing takes the focus.
+ */
+function announceToasts(): void {
+  for (const toast of document.querySelectorAll('.van-toast')) {
+    toast.setAttribute('role', 'status')
+    toast.setAttribute('aria-live', 'polite')
+  }
 }
 
 export function createUI(options: { stack: PageStack; tabDots: boolean[] }): UI {
@@ -41,14 +54,15 @@ export function createUI(options: { stack: PageStack; tabDots: boolean[] }): UI 
   function open(kind: 'toast' | 'loading', toast: VantToastOptions): void {
     const mine = ++generation
     showing = kind
-    void vant().then(([{ showToast }]) =>
+    void vant().then(([{ showToast }]) => {
       showToast({
         ...toast,
         onClose: () => {
           if (generation === mine) showing = 'nothing'
         },
-      }),
-    )
+      })
+      void nextTick(announceToasts)
+    })
   }
 
   function close(kind: 'toast' | 'loading'): void {
