@@ -32,6 +32,7 @@ export const routes: RouteDef[] = [
   page('pages/FindRoom/RvRoomPay/index', { title: '发布新房源' }),
   page('pages/Partner/Index/index'),
   page('pages/Login/Index/index', { title: '登陆', navigationBarBackgroundColor: '#FFFFFF' }),
+  page('pages/Login/area_list/index', { title: '区号' }),
 ]
 
 const tabs = new Set(tabBar.list.map((tab) => tab.pagePath))

@@ -17,7 +17,6 @@ export const plannedRoutes: readonly string[] = [
   'pages/FindRoom/RvChooseCity/RvChooseCity',
   'pages/FindRoom/RvChooseCountry/RvChooseCountry',
   'pages/FindRoom/RvSearchCity/RvSearchCity',
-  'pages/Login/area_list/index',
   'pages/FindRoomMate/RvFindRoomMateDetail/RvFindRoomMateDetail',
   'pages/Personal/RvPersonalVisitHistory/index',
   'pages/Personal/RvPersonalMyCollection/index',
