@@ -5,11 +5,13 @@ import type { AppContext } from './context.js'
 import type { Db } from './db/index.js'
 import { CODES, refuse, Refusal, type CodeEntry, type Envelope } from './envelope.js'
 import account from './routes/account/index.js'
+import areaCode from './routes/areaCode/index.js'
 import address from './routes/address/index.js'
 import client from './routes/client/index.js'
 import config from './routes/config/index.js'
 import dev from './routes/dev/index.js'
 import docs from './routes/docs/index.js'
+import login from './routes/login/index.js'
 import houses from './routes/houses/index.js'
 import houseScreen from './routes/houseScreen/index.js'
 import notices from './routes/notices/index.js'
@@ -74,13 +76,13 @@ function buildContext(settings: Settings, db: Db): AppContext {
     settings,
     db,
     sessions: new Sessions(db),
-    sms: new Sms(db),
+    sms: new Sms(db, settings),
     users: new Users(db),
     config: new AppConfig(db, settings.publicOrigin),
     notices: new Notices(db),
     pushClients: new PushClients(db),
     payments: new Payments(db, settings),
-    wechat: new WechatSim(db),
+    wechat: new WechatSim(db, settings.wxSimKey),
   }
 }
 
@@ -155,6 +157,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   app.register(config)
   app.register(account)
+  app.register(login)
+  app.register(areaCode)
   app.register(profile)
   app.register(notices)
   app.register(address)

@@ -25,6 +25,16 @@ export interface Settings {
   payProvider: 'simulator' | 'wxpay'
   /** Signing key of the WeChat sign-in simulator. */
   wxSimKey: string
+  /**
+   * Key of the HMAC under which SMS codes are stored (a 4-digit code hashes trivially without
+   * one). Codes live five minutes, so unless RUVIO_SMS_KEY is set it is drawn at every start.
+   */
+  smsKey: string
+  /** Seconds between two codes sent to one number. */
+  smsIntervalSeconds: number
+  /** Codes one number and one client address may be sent per hour. */
+  smsPerNumberHour: number
+  smsPerAddressHour: number
   /** Folder of the built client. */
   clientDir: string
   /**
@@ -142,6 +152,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     payPartnerId: text(env, 'RUVIO_PAY_PARTNERID', '1900000109'),
     payProvider: given.length > 0 ? 'wxpay' : 'simulator',
     wxSimKey: secret('RUVIO_WXSIM_KEY'),
+    smsKey: text(env, 'RUVIO_SMS_KEY', '') || randomBytes(32).toString('base64url'),
+    smsIntervalSeconds: integer(env, 'RUVIO_SMS_INTERVAL_SECONDS', 60),
+    smsPerNumberHour: Math.max(1, integer(env, 'RUVIO_SMS_PER_NUMBER_HOUR', 5)),
+    smsPerAddressHour: Math.max(1, integer(env, 'RUVIO_SMS_PER_ADDRESS_HOUR', 20)),
     clientDir: path.resolve(cwd, text(env, 'RUVIO_CLIENT_DIR', './dist')),
     clientOrigins: clientOrigins(env),
     uploadMaxBytes: integer(env, 'RUVIO_UPLOAD_MAX_BYTES', 50 * 1024 * 1024),

@@ -269,6 +269,43 @@ const MIGRATIONS: { id: number; name: string; sql: string }[] = [
       CREATE INDEX line_stations_station ON line_stations(station_id);
     `,
   },
+  {
+    id: 6,
+    name: 'sign-in',
+    sql: `
+      -- Login codes: only an HMAC of number and code is kept. A new code for a number voids the
+      -- ones before it; five wrong tries void a code.
+      CREATE TABLE sign_in_codes (
+        id INTEGER PRIMARY KEY,
+        tel TEXT NOT NULL,
+        code_mac TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        failures INTEGER NOT NULL DEFAULT 0,
+        used_at INTEGER
+      );
+      CREATE INDEX sign_in_codes_tel ON sign_in_codes(tel, id);
+
+      -- Every code sent, by number and client address, for the send limits.
+      CREATE TABLE sms_sends (
+        id INTEGER PRIMARY KEY,
+        tel TEXT NOT NULL,
+        address TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX sms_sends_tel ON sms_sends(tel, sent_at);
+      CREATE INDEX sms_sends_address ON sms_sends(address, sent_at);
+
+      -- A WeChat sign-in signs in once (used_at) and may then bind a number once (bound_at)
+      -- until bind_until.
+      ALTER TABLE wx_auth_codes ADD COLUMN bind_until INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE wx_auth_codes ADD COLUMN bound_at INTEGER;
+
+      -- The school table's own order, which the school search follows.
+      ALTER TABLE schools ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX schools_sort ON schools(sort);
+    `,
+  },
 ]
 
 export function migrate(db: Db): void {

@@ -1,14 +1,99 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index.js'
+import { CODES, Refusal } from '../envelope.js'
+import type { Settings } from '../settings.js'
 
-/** The SMS codes sent to mobile numbers. */
+/** A login code is valid this long after it was sent. */
+export const CODE_LIFETIME_SECONDS = 5 * 60
+/** Wrong tries that void a code: the next try is refused even with the right code. */
+export const MAX_FAILURES = 5
+
+const HOUR = 3600
+const nowSeconds = () => Math.floor(Date.now() / 1000)
+
+interface CodeRow {
+  id: number
+  code_mac: string
+  expires_at: number
+  failures: number
+  used_at: number | null
+}
+
+/** Hands a text to a phone; the stand-in prints it on the server's console. */
+export type SmsDelivery = (tel: string, text: string) => void
+
+const printOnConsole: SmsDelivery = (tel, text) => console.log(`[sms to ${tel}] ${text}`)
+
+/**
+ * The SMS login codes: 4 digits from a secure source, kept only as an HMAC bound to the number
+ * (which includes its area code), one use, five minutes, five tries. Sends are limited per
+ * number (one per interval, a few per hour) and per client address.
+ */
 export class Sms {
+  private readonly latestStmt
   private readonly lastCodeStmt
 
-  constructor(db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly settings: Pick<Settings, 'smsKey' | 'smsIntervalSeconds' | 'smsPerNumberHour' | 'smsPerAddressHour' | 'dev'>,
+    private readonly deliver: SmsDelivery = printOnConsole,
+  ) {
+    this.latestStmt = db.prepare('SELECT id, code_mac, expires_at, failures, used_at FROM sign_in_codes WHERE tel = ? ORDER BY id DESC LIMIT 1')
     this.lastCodeStmt = db.prepare('SELECT code FROM sms_codes WHERE tel = ? ORDER BY id DESC LIMIT 1').pluck()
   }
 
-  /** The code last sent to a number, whether or not it is still valid. */
+  private mac(tel: string, code: string): Buffer {
+    return createHmac('sha256', this.settings.smsKey).update(`${tel}\n${code}`).digest()
+  }
+
+  /** Sends a new code to the number, replacing any code sent before; refuses past the limits. */
+  send(tel: string, address: string): void {
+    const now = nowSeconds()
+    const code = String(randomInt(10000)).padStart(4, '0')
+    this.db.transaction(() => {
+      const sends = this.db.prepare('SELECT sent_at FROM sms_sends WHERE tel = ? AND sent_at > ? ORDER BY sent_at DESC').pluck().all(tel, now - HOUR) as number[]
+      const wait = sends.length > 0 ? sends[0] + this.settings.smsIntervalSeconds - now : 0
+      if (wait > 0) throw new Refusal(CODES.tooMany, `验证码已发送，请${wait}秒后再试`)
+      if (sends.length >= this.settings.smsPerNumberHour) throw new Refusal(CODES.tooMany, '该号码获取验证码次数过多，请1小时后再试')
+      const fromAddress = this.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE address = ? AND sent_at > ?').pluck().get(address, now - HOUR) as number
+      if (fromAddress >= this.settings.smsPerAddressHour) throw new Refusal(CODES.tooMany, '获取验证码次数过多，请稍后再试')
+
+      // Old sends and codes serve no limit and no login any more.
+      this.db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - 24 * HOUR)
+      this.db.prepare('DELETE FROM sign_in_codes WHERE tel = ? OR expires_at <= ?').run(tel, now - HOUR)
+      this.db.prepare('INSERT INTO sms_sends (tel, address, sent_at) VALUES (?, ?, ?)').run(tel, address, now)
+      this.db
+        .prepare('INSERT INTO sign_in_codes (tel, code_mac, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(tel, this.mac(tel, code).toString('hex'), now, now + CODE_LIFETIME_SECONDS)
+      // Only a development server keeps what it "sent", for /dev/sms; nothing else reads it.
+      if (this.settings.dev) this.db.prepare('INSERT INTO sms_codes (tel, code, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tel, code, now, now + CODE_LIFETIME_SECONDS)
+    })()
+    this.deliver(tel, `您的Ruvio登录验证码是${code}，5分钟内有效。`)
+  }
+
+  /**
+   * Checks a code against the last one sent to the number and uses it up when right. A wrong
+   * code counts against the code (its count is kept even though the refusal ends the request).
+   */
+  check(tel: string, code: string): void {
+    const now = nowSeconds()
+    const row = this.latestStmt.get(tel) as CodeRow | undefined
+    if (!row) throw new Refusal(CODES.badRequest, '请先获取验证码')
+    if (row.used_at !== null) throw new Refusal(CODES.badRequest, '验证码已使用，请重新获取')
+    if (row.failures >= MAX_FAILURES) throw new Refusal(CODES.badRequest, '验证码错误次数过多，请重新获取')
+    if (row.expires_at <= now) throw new Refusal(CODES.badRequest, '验证码已过期，请重新获取')
+    const right = /^[0-9]{4}$/.test(code) && timingSafeEqual(this.mac(tel, code), Buffer.from(row.code_mac, 'hex'))
+    if (!right) {
+      this.db.prepare('UPDATE sign_in_codes SET failures = failures + 1 WHERE id = ?').run(row.id)
+      const left = MAX_FAILURES - row.failures - 1
+      throw new Refusal(CODES.badRequest, left > 0 ? `验证码错误，还可再试${left}次` : '验证码错误次数过多，请重新获取')
+    }
+    // Of two checks of one code at once only the first uses it.
+    const used = this.db.prepare('UPDATE sign_in_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id)
+    if (used.changes === 0) throw new Refusal(CODES.badRequest, '验证码已使用，请重新获取')
+  }
+
+  /** The code a development server last sent to a number, whether or not it is still valid. */
   lastCode(tel: string): string | undefined {
     return this.lastCodeStmt.get(tel) as string | undefined
   }

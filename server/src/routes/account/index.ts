@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { CODES, ok, Refusal } from '../../envelope.js'
-import { AnyBody, isTrue, LooseBoolean } from '../../schemas.js'
-import { tokenOf, userOf } from '../../signIn.js'
+import { isTrue, LooseBoolean } from '../../schemas.js'
+import { userOf } from '../../signIn.js'
 
 const IndexBody = Type.Object({ verifyToken: Type.Optional(LooseBoolean) })
 
-/** The signed-in user's account: the token check, the user record and sign-out. */
+/** The signed-in user's account: the token check and the user record. */
 const account: FastifyPluginAsyncTypebox = async (app) => {
-  const { users, sessions, settings } = app.ctx
+  const { users, settings } = app.ctx
 
   app.post('/api/userConfig/index', { schema: { body: IndexBody }, config: { signIn: 'optional' } }, (request) => {
     // The app checks its token at every show; an unknown token is an answer (0), not a
@@ -17,14 +17,6 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     const row = users.byId(userOf(request))
     if (!row) throw new Refusal(CODES.loginRequired)
     return ok({ info: users.record(row, settings.publicOrigin), coins: row.coins })
-  })
-
-  // Sign-out ends the session of the token sent, and only that one (the user's other phones
-  // stay signed in). The phone forgets its token whatever the answer, so a dead or missing
-  // token is a success too.
-  app.post('/appApi/login/logout', { schema: { body: AnyBody } }, (request) => {
-    sessions.revoke(tokenOf(request))
-    return ok()
   })
 }
 

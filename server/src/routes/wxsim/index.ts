@@ -28,17 +28,18 @@ const wxsim: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ orderId: order.id, status: order.status })
   })
 
-  // The sign-in sheet: the person allowed the sign-in; the app gets a one-time code that the
-  // WeChat login exchanges for this user.
+  // The sign-in sheet: the person allowed the sign-in; the app gets the record WeChat would
+  // hand it (`authResult`, signed with the simulator's key around a one-time code), which the
+  // WeChat login and the binding of a number check.
   app.post('/wxsim/oauth/authorize', { schema: { body: AuthorizeBody } }, (request) => {
     const body = request.body
-    const authCode = wechat.authorize({
+    const { authCode, authResult } = wechat.authorize({
       openId: body.openId,
       nickName: body.nickName ?? '',
       avatarUrl: body.avatarUrl ?? '',
       gender: Number(body.gender ?? 0),
     })
-    return ok({ authCode })
+    return ok({ authCode, authResult })
   })
 }
 

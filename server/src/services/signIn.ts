@@ -1,0 +1,120 @@
+import { AREA_CODES, MAINLAND_AREA_ID, type AreaCode } from '../db/data/areaCodes.js'
+import type { Db } from '../db/index.js'
+import { CODES, Refusal } from '../envelope.js'
+import type { Sessions } from './sessions.js'
+import type { Sms } from './sms.js'
+import type { UserRow, Users } from './users.js'
+import type { WechatSim, WechatUser } from './wechatSim.js'
+
+const AREAS = new Map(AREA_CODES.map((a) => [a.id, a]))
+
+/** The area code of an `AcId`; the default +86 when none is sent. */
+export function areaOf(id: number | undefined): AreaCode {
+  const area = AREAS.get(id ?? MAINLAND_AREA_ID)
+  if (!area) throw new Refusal(CODES.badRequest, '请选择正确的区号')
+  return area
+}
+
+/**
+ * The number as users are known by: a mainland number as its 11 digits (1, then 3 to 9, then
+ * 9 digits), any other with its calling code in front ("+852" and 4 to 15 digits), so that one
+ * number under two area codes names two people.
+ */
+export function numberKey(tel: string, area: AreaCode): string {
+  const digits = tel.trim()
+  if (area.id === MAINLAND_AREA_ID) {
+    if (!/^1[3-9][0-9]{9}$/.test(digits)) throw new Refusal(CODES.badRequest, '请输入正确的手机号')
+    return digits
+  }
+  if (!/^[0-9]{4,15}$/.test(digits)) throw new Refusal(CODES.badRequest, '请输入正确的手机号')
+  return `+${area.code}${digits}`
+}
+
+export interface SignedIn {
+  token: string
+  user: UserRow
+}
+
+/** What the WeChat sign-in answers: a number still to bind, or the signed-in user. */
+export type WechatSignIn = { goPage: 1; wechat: WechatUser & { unionId: string } } | ({ goPage: 2; unionId: string } & SignedIn)
+
+/** Sign-in by SMS code and by WeChat, and the binding of the two. */
+export class SignIn {
+  constructor(
+    private readonly db: Db,
+    private readonly users: Users,
+    private readonly sessions: Sessions,
+    private readonly sms: Sms,
+    private readonly wechat: WechatSim,
+  ) {}
+
+  sendCode(tel: string, areaId: number | undefined, address: string): void {
+    this.sms.send(numberKey(tel, areaOf(areaId)), address)
+  }
+
+  /**
+   * Checks the code and signs in the user of the number, made on the first sign-in. A WeChat
+   * record sent along binds that WeChat account; it is checked before the code, so a bad
+   * record costs no try and stores nothing. The inviter's code is recorded once.
+   */
+  verifyCode(input: { tel: string; code: string; areaId: number | undefined; authResult?: unknown; inviteCode?: string }): SignedIn {
+    const tel = numberKey(input.tel, areaOf(input.areaId))
+    const binding = input.authResult !== undefined
+    if (binding) this.checkBinding(this.wechat.verify(input.authResult, 'bind'), tel)
+    this.sms.check(tel, input.code)
+    return this.db.transaction(() => {
+      let user = this.users.byTel(tel) ?? this.users.create({ tel })
+      if (binding) {
+        const wechat = this.wechat.use(input.authResult, 'bind')
+        this.checkBinding(wechat, tel)
+        user = this.bind(user, wechat)
+      }
+      if (input.inviteCode) this.recordInviter(user, input.inviteCode)
+      return { token: this.sessions.create(user.id), user: this.users.byId(user.id)! }
+    })()
+  }
+
+  /** Signs in the user a WeChat account is bound to, or answers that a number must be bound. */
+  wechatLogin(authResult: unknown): WechatSignIn {
+    return this.db.transaction((): WechatSignIn => {
+      const wechat = this.wechat.use(authResult, 'login')
+      const unionId = this.wechat.unionId(wechat.openId)
+      const user = this.db.prepare('SELECT * FROM users WHERE wx_open_id = ?').get(wechat.openId) as UserRow | undefined
+      if (!user || user.tel === null) return { goPage: 1, wechat: { ...wechat, unionId } }
+      return { goPage: 2, unionId, token: this.sessions.create(user.id), user }
+    })()
+  }
+
+  private checkBinding(wechat: WechatUser, tel: string): void {
+    const owner = this.db.prepare('SELECT tel FROM users WHERE wx_open_id = ?').pluck().get(wechat.openId) as string | null | undefined
+    if (owner !== undefined && owner !== tel) throw new Refusal(CODES.refused, '该微信已绑定其他手机号')
+    const bound = this.users.byTel(tel)?.wx_open_id
+    if (bound && bound !== wechat.openId) throw new Refusal(CODES.refused, '该手机号已绑定其他微信')
+  }
+
+  /** Binds the WeChat account and takes its name, picture and gender where the profile has none. */
+  private bind(user: UserRow, wechat: WechatUser): UserRow {
+    this.db
+      .prepare(
+        `UPDATE users SET wx_open_id = ?,
+           nick_name = CASE WHEN nick_name = '' THEN ? ELSE nick_name END,
+           avatar_url = CASE WHEN avatar_url = '' THEN ? ELSE avatar_url END,
+           gender = CASE WHEN gender = 0 THEN ? ELSE gender END,
+           updated_at = ?
+         WHERE id = ?`,
+      )
+      .run(wechat.openId, wechat.nickName.slice(0, 36), wechat.avatarUrl, [1, 2].includes(wechat.gender) ? wechat.gender : 0, Math.floor(Date.now() / 1000), user.id)
+    return this.users.byId(user.id)!
+  }
+
+  // An unknown code, the user's own, or one of a user he invited himself changes nothing: a
+  // wrong code must not stop the sign-in.
+  private recordInviter(user: UserRow, inviteCode: string): void {
+    if (user.invited_by !== null) return
+    const inviter = this.db.prepare('SELECT id, invited_by FROM users WHERE invite_code = ?').get(inviteCode.trim().toUpperCase()) as
+      | { id: number; invited_by: number | null }
+      | undefined
+    if (!inviter || inviter.id === user.id || inviter.invited_by === user.id) return
+    this.db.prepare('UPDATE users SET invited_by = ? WHERE id = ? AND invited_by IS NULL').run(inviter.id, user.id)
+  }
+}
