@@ -314,8 +314,11 @@ export interface ServiceResult {
 
 export interface Weixin {
   getProviders(service: 'oauth' | 'share' | 'payment'): Promise<string[]>
-  /** Resolves with the authorisation code, or a failure when the user declines. */
-  login(options: { provider: 'weixin' }): Promise<ServiceResult & { code?: string }>
+  /**
+   * Resolves with the authorisation code and `authResult`, the record WeChat hands the app
+   * (ids and access token), which the app server checks; or a failure when the user declines.
+   */
+  login(options: { provider: 'weixin' }): Promise<ServiceResult & { code?: string; authResult?: Record<string, unknown> }>
   getUserInfo(options: { provider: 'weixin' }): Promise<ServiceResult & { userInfo?: WeixinUserInfo }>
   share(record: ShareRecord): Promise<ServiceResult>
   /** Hands the server's order record to the payment provider unchanged. */

@@ -62,7 +62,7 @@ export function createWeixin(options: { http: Http; storage: KeyValueStore; log:
       return Promise.resolve(service === 'payment' ? ['wxpay'] : ['weixin'])
     },
 
-    async login(request): Promise<ServiceResult & { code?: string }> {
+    async login(request): Promise<ServiceResult & { code?: string; authResult?: Record<string, unknown> }> {
       if (request.provider !== 'weixin') return { ok: false, errMsg: 'login:fail provider not supported' }
       const answer = await ask('login', { user: simulatedUser(storage) })
       if (!answer.allow) return { ok: false, errMsg: 'login:fail cancel' }
@@ -76,9 +76,11 @@ export function createWeixin(options: { http: Http; storage: KeyValueStore; log:
           body: { openId: user.openId, nickName: user.nickName, avatarUrl: user.avatarUrl, gender: user.gender },
           timeout: 15000,
         })
-        const data = reply.data as { authCode?: unknown }
+        // The server signs the record it hands over, so that the login can tell it was not altered.
+        const data = reply.data as { authCode?: unknown; authResult?: unknown }
         if (!accepted(reply.data) || typeof data.authCode !== 'string') return { ok: false, errMsg: 'login:fail ' + reason(reply.data) }
-        return { ok: true, errMsg: 'login:ok', code: data.authCode }
+        const authResult = typeof data.authResult === 'object' && data.authResult !== null ? (data.authResult as Record<string, unknown>) : undefined
+        return { ok: true, errMsg: 'login:ok', code: data.authCode, ...(authResult ? { authResult } : {}) }
       } catch (error) {
         log.error('weixin login', error)
         return { ok: false, errMsg: 'login:fail ' + ((error as { errMsg?: string }).errMsg ?? String(error)) }
