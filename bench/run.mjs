@@ -1,18 +1,19 @@
 // Runs the benchmarks and prints their figures; asserts nothing, and exits non-zero only when a
 // figure could not be measured. Same figures as JSON in bench/results.json.
 //
-//   node bench/run.mjs [--only bundle|startup|server|media] [--no-build] [--runs N] [--duration S]
+//   node bench/run.mjs [--only bundle|startup|rooms|server|media] [--no-build] [--runs N] [--duration S]
 import fs from 'node:fs'
 import os from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { buildClient, formatBundle, hasBuild, measureBundle } from './bundle.mjs'
 import { killAllNow, serverExists, stopAll } from './children.mjs'
 import { formatMedia, measureMedia } from './media.mjs'
+import { formatRooms, measureRooms } from './rooms.mjs'
 import { formatServer, measureServer } from './server.mjs'
 import { formatStartup, measureStartup } from './startup.mjs'
 
-const SECTIONS = ['bundle', 'startup', 'server', 'media']
-const USAGE = 'usage: node bench/run.mjs [--only bundle|startup|server|media] [--no-build] [--runs N] [--duration S]'
+const SECTIONS = ['bundle', 'startup', 'rooms', 'server', 'media']
+const USAGE = 'usage: node bench/run.mjs [--only bundle|startup|rooms|server|media] [--no-build] [--runs N] [--duration S]'
 
 export function parseArgs(argv) {
   const opts = { only: null, build: true, runs: 5, duration: 5 }
@@ -85,7 +86,7 @@ async function main() {
   // One build serves both the bundle figures and the start-up runs; a failed build leaves an
   // older dist/ behind, which must not be measured as if it were this code.
   let buildError = null
-  if (opts.build && (wanted('bundle') || wanted('startup'))) {
+  if (opts.build && (wanted('bundle') || wanted('startup') || wanted('rooms'))) {
     const started = Date.now()
     try {
       await buildClient()
@@ -118,6 +119,16 @@ async function main() {
         return measureStartup({ runs: opts.runs })
       },
       formatStartup,
+    )
+  }
+  if (wanted('rooms')) {
+    await section(
+      'rooms',
+      () => {
+        built()
+        return measureRooms({ runs: opts.runs })
+      },
+      formatRooms,
     )
   }
   // The sections that run our server measure it with the same load duration.
