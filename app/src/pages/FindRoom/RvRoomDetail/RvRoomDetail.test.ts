@@ -2,6 +2,7 @@ import { createFakePlatform, ok, settle, type FakePlatform } from '../../../plat
 import { parseUrl } from '../../../platform/nav/url'
 import { openPage } from '../../../testing'
 import { barKind, decideBar, type BarKind } from './bottomBar'
+import { textOn } from './colours'
 import { buildMedia } from './media'
 import RvRoomDetail, { DETAIL_ROUTE } from './RvRoomDetail'
 import { LIKE_NO, LIKE_YES, listing, photo, REPORT_ICON, SHARE_ICON, videoFiles, type ListingRecord } from './state'
@@ -229,6 +230,13 @@ describe('room detail: collect, report, share', () => {
     ])
   })
 
+  it('asks for the card picture on the stored picture when the thumbnail is itself processed', async () => {
+    const cover = { ...photo('c'), thumbnail: '/media/c.jpg?imageMogr2/thumbnail/320x' }
+    const { page, platform } = await openDetail(listing({ cover_files: { imageGroup: { images: [cover] } } }))
+    page.actionClickShareMenu(0)
+    expect(platform.weixin.shares[0].imageUrl).toBe('/media/c.jpg?imageMogr2/thumbnail/999999@')
+  })
+
   it('carries the default share picture when the listing has no cover', async () => {
     const { page, platform } = await openDetail(listing({ cover_files: null }))
     page.actionClickShareMenu(0)
@@ -438,5 +446,18 @@ describe('room detail: photos', () => {
   it('keeps only images that have an address', () => {
     const media = buildMedia(listing({ whole_files: undefined, other_files: { imageGroup: { images: [photo('a'), { ...photo('b'), orig: '' }] } } }))
     expect(media.fileArray).toEqual([{ kind: 'image', items: [{ kind: 'image', orig: '/media/a.jpg' }] }])
+  })
+})
+
+describe('room detail: tags', () => {
+  it.each([
+    ['#F5A623', '#222'],
+    ['#4A90E2', '#222'],
+    ['#333', '#fff'],
+    ['#9B59B6', '#fff'],
+    ['red', '#fff'],
+    [undefined, '#fff'],
+  ])('writes a tag on %s in %s', (background, text) => {
+    expect(textOn(background)).toBe(text)
   })
 })

@@ -148,7 +148,8 @@ export default class RvRoomDetail extends Page<RoomDetailState> {
     const title = json.title ?? ''
     // Without a cover picture both records carry the app's default share picture.
     if (index === 0) {
-      const imageUrl = cover?.thumbnail ? cover.thumbnail + CARD_THUMBNAIL : defaultShareImage
+      // A thumbnail that is itself a processed picture loses that query: two would make no address.
+      const imageUrl = cover?.thumbnail ? cover.thumbnail.split('?')[0] + CARD_THUMBNAIL : defaultShareImage
       shareToChat(this.platform, { imageUrl, title, path: buildUrl(DETAIL_ROUTE, { uid }) })
     } else if (index === 1) {
       shareToMoments(this.platform, { imageUrl: cover?.orig || defaultShareImage, title, href: json.share_url || miniProgramWebUrl })
