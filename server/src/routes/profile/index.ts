@@ -1,6 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
-import { ok, sendUInfo } from '../../envelope.js'
+import { CODES, ok, Refusal, sendUInfo } from '../../envelope.js'
+import { AnyBody, Id, idOf } from '../../schemas.js'
+import { checkProfileChange, FIELD_MESSAGES } from '../../services/profileFields.js'
+import { ProfileLists } from '../../services/profileLists.js'
 import { PROFILE_FIELDS, ProfileChange } from '../../services/users.js'
 import { userOf } from '../../signIn.js'
 
@@ -12,11 +16,28 @@ const UpInfoBody = Type.Object({
   phone: Type.Optional(Type.String({ maxLength: 32 })),
 })
 
-/** The user's profile and the phone's push client id. */
+// The school page asks for the record of its current choice by id (0 or empty when none), or
+// for the school of a name it found in its own table.
+const SearchSchoolBody = Type.Object({
+  uid: Type.Optional(Type.Union([Id, Type.Literal(0), Type.Literal(''), Type.Null()])),
+  search: Type.Optional(Type.String({ maxLength: 200 })),
+})
+
+/** A body the schema refused, answered with what is wrong with the first field at fault. */
+function refuseInvalid(request: FastifyRequest): void {
+  const error = request.validationError
+  if (!error) return
+  const field = (error.validation?.[0]?.instancePath ?? '').split('/')[1] ?? ''
+  throw new Refusal(CODES.badRequest, FIELD_MESSAGES[field] ?? CODES.badRequest.msg)
+}
+
+/** The user's profile, the lists it is chosen from, and the phone's push client id. */
 const profile: FastifyPluginAsyncTypebox = async (app) => {
   const { db, users, pushClients, settings } = app.ctx
+  const lists = new ProfileLists(db)
 
-  app.post('/api/upUserInfo/upInfo', { schema: { body: UpInfoBody }, config: { signIn: 'optional' } }, (request, reply) => {
+  app.post('/api/upUserInfo/upInfo', { schema: { body: UpInfoBody }, attachValidation: true, config: { signIn: 'optional' } }, (request, reply) => {
+    refuseInvalid(request)
     const body = request.body
     const change: ProfileChange = {}
     for (const field of PROFILE_FIELDS) if (body[field] !== undefined) Object.assign(change, { [field]: body[field] })
@@ -28,6 +49,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
       return ok()
     }
     const userId = userOf(request)
+    checkProfileChange(change, settings)
     const row = db.transaction(() => {
       if (clientId) pushClients.record(clientId, userId)
       return users.update(userId, change)
@@ -35,6 +57,20 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
     sendUInfo(reply, users.record(row, settings.publicOrigin))
     return ok()
   })
+
+  // The tag lists; for a signed-in user each tag says whether he has chosen it.
+  app.post('/api/userConfig/describe', { schema: { body: AnyBody }, config: { signIn: 'optional' } }, (request) => ok({ list: lists.tags('describe', request.userId) }))
+  app.post('/api/userConfig/hobby', { schema: { body: AnyBody }, config: { signIn: 'optional' } }, (request) => ok({ list: lists.tags('hobby', request.userId) }))
+
+  app.post('/api/userConfig/searchSchoolOne', { schema: { body: SearchSchoolBody } }, (request) => {
+    const { uid, search } = request.body
+    if (uid !== undefined && uid !== null && uid !== 0 && uid !== '') return ok({ list: lists.school(idOf(uid)) })
+    return ok({ list: lists.searchSchools(search ?? '') })
+  })
+
+  app.post('/api/userConfig/professionList', { schema: { body: AnyBody }, config: { signIn: 'optional' } }, (request) =>
+    ok({ list: lists.professions(), checked_profession_id: lists.professionOf(request.userId) }),
+  )
 }
 
 export default profile
