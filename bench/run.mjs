@@ -101,13 +101,14 @@ async function main() {
   }
 
   if (wanted('bundle')) {
+    const detail = await import('./detail.mjs')
     await section(
       'bundle',
-      () => {
+      async () => {
         built()
-        return measureBundle({ build: false })
+        return { ...(await measureBundle({ build: false })), detail: detail.measureDetail() }
       },
-      formatBundle,
+      (result) => `${formatBundle(result)}\n${detail.formatDetail(result.detail)}`,
     )
   }
   if (wanted('startup')) {
