@@ -1,7 +1,8 @@
 import { tapEmptyView } from '../../../model/emptyView/emptyInfo'
+import { FOOTER_DELAY_MS } from '../../../model/paging/listPaging'
 import { createFakePlatform, ok, settle, type FakePlatform } from '../../../platform/testing/fakePlatform'
 import { openPage } from '../../../testing'
-import RvFindRoom from './RvFindRoom'
+import RvFindRoom, { INDICATOR_LIMIT_MS } from './RvFindRoom'
 import { cityLabel, menuRecord, room } from './state'
 
 const ADDRESS = '/api/address/get_address'
@@ -199,6 +200,36 @@ describe('home listing', () => {
     await settle()
     expect(uids(home)).toEqual(['r1-0'])
     expect(home.data).toMatchObject({ isLoading: false, freshing: false })
+  })
+
+  it.each([
+    ['refresh', (home: RvFindRoom) => home.bindScrollToUpper()],
+    ['further page', (home: RvFindRoom) => home.bindScrollToLower()],
+  ])('stops the indicators of a refused %s after a while, and a refresh still recovers', async (_case, load) => {
+    vi.useFakeTimers()
+    try {
+      const platform = setup()
+      listReplies(platform, page(2, 'c1'))
+      const home = await openPage(RvFindRoom, { platform })
+      // The first page's own footer timer is done.
+      vi.advanceTimersByTime(FOOTER_DELAY_MS)
+      platform.http.reply(LIST, { code: 20001, msg: '请稍后再试' })
+      load(home)
+      await settle()
+      expect(home.data.freshing || home.data.loadMore.shown).toBe(true)
+      vi.advanceTimersByTime(INDICATOR_LIMIT_MS)
+      expect(home.data).toMatchObject({ freshing: false, isLoading: true })
+      expect(home.data.loadMore.shown).toBe(false)
+
+      listReplies(platform, page(1, 'r1'))
+      home.bindScrollToUpper()
+      await settle()
+      vi.advanceTimersByTime(INDICATOR_LIMIT_MS)
+      expect(uids(home)).toEqual(['r1-0'])
+      expect(home.data).toMatchObject({ isLoading: false, freshing: false })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([

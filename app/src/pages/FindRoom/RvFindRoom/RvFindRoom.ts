@@ -15,6 +15,9 @@ const ADDRESS_PATH = '/api/address/get_address'
 const MENUS_PATH = '/api/houseScreen/_list'
 const LIST_PATH = '/api/houseList/_list'
 
+/** How long the list's refresh indicator and footer wait for an answer before they stop turning. */
+export const INDICATOR_LIMIT_MS = 15000
+
 function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== ''
 }
@@ -28,6 +31,7 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
   private readonly paging: ListPaging<RoomRow, RoomRow, ListExtra>
   /** Counts menu requests: only the reply to the latest one is for the current city. */
   private menuRequests = 0
+  private indicatorTimer?: ReturnType<typeof setTimeout>
 
   constructor(...args: ConstructorParameters<typeof Page>) {
     super(...args)
@@ -95,7 +99,21 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
 
   /** Loads the first page (`first`) or the next one. */
   actionLoadData(first: boolean): Promise<void> {
-    return this.paging.load(first)
+    const loaded = this.paging.load(first)
+    this.limitIndicators()
+    return loaded
+  }
+
+  // A refused list request never completes (the API client shows the server's message instead),
+  // so the indicators stop on their own after a while. `isLoading` stays set: the bottom loads
+  // nothing more, and a refresh at the top still does.
+  private limitIndicators(): void {
+    clearTimeout(this.indicatorTimer)
+    this.indicatorTimer = setTimeout(() => {
+      if (!this.data.isLoading) return
+      this.data.freshing = false
+      this.data.loadMore.loadMoreComplete()
+    }, INDICATOR_LIMIT_MS)
   }
 
   /** The list request: `firstId`, then the position fields, the filters, and the cursor last. */
@@ -118,12 +136,14 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
   /** The list scrolled within 100 px of its bottom. */
   bindScrollToLower(): void {
     if (this.data.isLoading || !this.data.hasMoreData) return
-    void this.paging.reachBottom()
+    this.data.loadMore.loadMore()
+    void this.actionLoadData(false)
   }
 
   /** The list scrolled back to its top, or was pulled down: the home listing's refresh. */
   bindScrollToUpper(): void {
-    void this.paging.pullDownRefresh()
+    this.data.freshing = true
+    void this.actionLoadData(true)
   }
 
   actionOpenRoom(row: RoomRow): void {
