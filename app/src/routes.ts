@@ -33,6 +33,7 @@ export const routes: RouteDef[] = [
   page('pages/Partner/Index/index'),
   page('pages/Login/Index/index', { title: '登陆', navigationBarBackgroundColor: '#FFFFFF' }),
   page('pages/Login/area_list/index', { title: '区号' }),
+  page('pages/Login/UpUserInfo/index', { title: '完善资料' }),
 ]
 
 const tabs = new Set(tabBar.list.map((tab) => tab.pagePath))

@@ -6,7 +6,6 @@ export const plannedRoutes: readonly string[] = [
   'pages/Personal/RvPersonalVideo/VideoList/index',
   'pages/test/test',
   'pages/Personal/RvPersonalVideo/AddVideo/index',
-  'pages/Login/UpUserInfo/index',
   'pages/Login/UpUserInfoDetail/index',
   'pages/Login/hobby/index',
   'pages/Login/describe/index',
