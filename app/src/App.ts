@@ -28,7 +28,8 @@ export class App {
   utils!: Utils
   router!: Router
   qiniuUploader!: QiniuUploader
-  school_list: unknown[] = []
+  /** The school table; the school page fills it when first opened, so the start stays small. */
+  school_list: readonly string[] = []
   baseUrl = ''
   push_cId = ''
   system_type = ''

@@ -32,6 +32,18 @@ export const routes: RouteDef[] = [
   page('pages/FindRoom/RvRoomPay/index', { title: '发布新房源' }),
   page('pages/Partner/Index/index'),
   page('pages/Login/Index/index', { title: '登陆', navigationBarBackgroundColor: '#FFFFFF' }),
+  page('pages/Login/UpUserInfoDetail/index', { title: '完善资料' }),
+  page('pages/Login/describe/index', { title: '自我描述' }),
+  page('pages/Login/hobby/index', { title: '兴趣爱好' }),
+  page('pages/Login/SchoolList/index', { title: '学校' }),
+  page('pages/Login/ProfessionList/index', { title: '职业' }),
+  page('pages/PostRoom/RvInputPage/RvInputPage', {
+    title: '请输入',
+    noBackButton: true,
+    noBounce: true,
+    titleButtons: [{ text: '保存', fontSize: '15px', width: '62px', color: '#F5A623' }],
+  }),
+  page('pages/Personal/RvPersonalInfo/index', { title: '个人信息' }),
   page('pages/Login/area_list/index', { title: '区号' }),
   page('pages/Login/UpUserInfo/index', { title: '完善资料' }),
 ]

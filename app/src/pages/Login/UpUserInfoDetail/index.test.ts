@@ -1,0 +1,71 @@
+import { createFakePlatform, ok, settle, StubPage, type FakePlatform } from '../../../platform/testing/fakePlatform'
+import { openPage } from '../../../testing'
+import RvUpUserInfoDetail, { DETAIL_ROWS } from './index'
+
+async function openDetail(platform: FakePlatform = createFakePlatform()) {
+  // The page that asked for the profile, then the basic profile, then this page.
+  await platform.nav.place('pages/test/Asker', new StubPage())
+  await platform.nav.place('pages/Login/UpUserInfo/index', new StubPage())
+  platform.http.reply('/api/upUserInfo/upInfo', ok())
+  const page = await openPage(RvUpUserInfoDetail, { platform })
+  return { page, platform }
+}
+
+describe('detailed profile', () => {
+  it('with nothing chosen sends an empty body and goes back past the basic profile', async () => {
+    const { page, platform } = await openDetail()
+    expect(platform.ui.titles).toEqual(['完善资料'])
+    expect(page.data).toMatchObject({ school: '', profession: '', describe: '', hobby: '' })
+    page.sub_user_info()
+    await settle()
+    expect(platform.http.bodies('/api/upUserInfo/upInfo')).toEqual([{}])
+    expect(platform.nav.backs).toEqual([2])
+    expect(platform.nav.topRoute()).toBe('pages/test/Asker')
+  })
+
+  it('shows and sends earlier choices, an unchosen school as 0 and an unchosen profession as empty', async () => {
+    const platform = createFakePlatform()
+    platform.storage.set('up_uInfo_school', { id: 0, title: '' })
+    platform.storage.set('up_uInfo_profession', { id: '', title: '' })
+    platform.storage.set('up_uInfo_describe', { 2: 2, 5: 5, 9: 9 })
+    platform.storage.set('up_uInfo_hobby', { 4: 4 })
+    const { page } = await openDetail(platform)
+    expect(page.data).toMatchObject({ school: '', profession: '', describe: '已选择3个标签', hobby: '已选择1个标签' })
+    page.sub_user_info()
+    await settle()
+    expect(platform.http.bodies('/api/upUserInfo/upInfo')).toEqual([{ school: 0, profession: '', describes: { 2: 2, 5: 5, 9: 9 }, hobby: { 4: 4 } }])
+  })
+
+  it('redraws a row on the return from its list page', async () => {
+    const { page, platform } = await openDetail()
+    page.actionOpenRow(DETAIL_ROWS[0])
+    await settle()
+    expect(platform.nav.topRoute()).toBe('pages/Login/SchoolList/index')
+    platform.storage.set('up_uInfo_school', { id: 42, title: '北京大学' })
+    platform.nav.navigateBack(1)
+    await settle()
+    expect(page.data.school).toBe('北京大学')
+  })
+
+  it('opens each row\'s list page without parameters', async () => {
+    const { page, platform } = await openDetail()
+    for (const row of DETAIL_ROWS) page.actionOpenRow(row)
+    await settle()
+    expect(platform.nav.pushes).toEqual(['../SchoolList/index', '../ProfessionList/index', '../describe/index', '../hobby/index'])
+  })
+
+  it('stays when the save is refused, and goes back once however often it is tapped', async () => {
+    const platform = createFakePlatform()
+    const { page } = await openDetail(platform)
+    platform.http.reply('/api/upUserInfo/upInfo', { code: 10002, msg: '学校不存在' })
+    page.sub_user_info()
+    await settle()
+    expect(platform.nav.backs).toEqual([])
+    expect(platform.ui.lastToast()?.title).toBe('学校不存在')
+    platform.http.reply('/api/upUserInfo/upInfo', ok())
+    page.sub_user_info()
+    page.sub_user_info()
+    await settle()
+    expect(platform.nav.backs).toEqual([2])
+  })
+})

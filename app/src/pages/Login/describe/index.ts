@@ -1,0 +1,6 @@
+import { TagPage, type TagPageKind } from './tagPage'
+
+/** "自我描述": the tags that describe the user. */
+export default class RvDescribe extends TagPage {
+  readonly kind: TagPageKind = { title: '自我描述', listPath: '/api/userConfig/describe', storeKey: 'up_uInfo_describe', field: 'describes' }
+}

@@ -1,0 +1,6 @@
+import { TagPage, type TagPageKind } from '../describe/tagPage'
+
+/** "兴趣爱好": the user's hobby tags. */
+export default class RvHobby extends TagPage {
+  readonly kind: TagPageKind = { title: '兴趣爱好', listPath: '/api/userConfig/hobby', storeKey: 'up_uInfo_hobby', field: 'hobby' }
+}

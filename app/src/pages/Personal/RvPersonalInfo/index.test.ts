@@ -1,0 +1,196 @@
+import { createFakePlatform, ok, settle, type FakePlatform } from '../../../platform/testing/fakePlatform'
+import { parseUrl } from '../../../platform/nav/url'
+import { openPage } from '../../../testing'
+import { stampToTime } from '../../../utils/util'
+import { qiniu_upload_urls } from '../../../config'
+import RvPersonalInfo, { UPLOAD_FAILED, UPLOAD_LIMIT_MS } from './index'
+import { buildRows } from './rows'
+
+const PERSONAL_PAGE = 'pages/Personal/RvPersonalPage/RvPersonalPage'
+
+/** The personal page below, whose header reads `data.userInfo`. */
+class PersonalBelow {
+  route?: string
+  data: Record<string, unknown> = {}
+}
+
+async function openInfo(record: Record<string, unknown> | undefined, platform: FakePlatform = createFakePlatform()) {
+  platform.storage.set('user_token', 'token-1')
+  if (record) platform.storage.set('userInfo', record)
+  platform.http.reply('/api/upUserInfo/upInfo', ok())
+  const personal = new PersonalBelow()
+  await platform.nav.place(PERSONAL_PAGE, personal)
+  const page = await openPage(RvPersonalInfo, { platform })
+  return { page, platform, personal }
+}
+
+function values(page: RvPersonalInfo): [string, boolean][] {
+  return page.data.list.map((row) => [row.value, row.hasValue])
+}
+
+describe('personal info: the rows', () => {
+  it('shows "未添加" in grey for every unset field and "女" for an unset gender', async () => {
+    const { page, platform } = await openInfo({})
+    expect(platform.ui.titles).toEqual(['个人信息'])
+    expect(page.data.list.map((row) => row.title)).toEqual(['头像', '昵称', '微信号', '性别', '生日', '学校', '职业', '自我描述', '兴趣爱好'])
+    expect(values(page)).toEqual([
+      ['未添加', false], ['未添加', false], ['未添加', false], ['女', true], ['未添加', false],
+      ['未添加', false], ['未添加', false], ['未添加', false], ['未添加', false],
+    ])
+    expect(page.data.list[0].image).toBeUndefined()
+  })
+
+  it('shows a full record', () => {
+    const rows = buildRows({
+      avatarUrl: 'http://media.test/a.jpg', nickName: '小明', wxCode: 'wx_1', gender: 1, birthday: 803174400,
+      school: { id: 1, title: '北京大学' }, profession: { id: 2, title: '程序员' },
+      describes: [{ uid: 1, title: '话痨' }, { uid: 2, title: '安静' }], hobby: [{ uid: 3 }, { uid: 4 }, { uid: 5 }],
+    })
+    expect(rows[0]).toMatchObject({ image: 'http://media.test/a.jpg', hasValue: true })
+    expect(rows.slice(1).map((row) => row.value)).toEqual(['小明', 'wx_1', '男', stampToTime(803174400), '北京大学', '程序员', '已添加2个描述', '已添加3个标签'])
+    expect(rows.every((row) => row.hasValue)).toBe(true)
+  })
+
+  it('reads a school taken away ("未选择", false) and a failed one (null) as unset', () => {
+    expect(buildRows({ school: false })[5]).toMatchObject({ value: '未添加', hasValue: false })
+    expect(buildRows({ school: null, profession: null })[6]).toMatchObject({ value: '未添加', hasValue: false })
+  })
+
+  it('sends a signed-out visitor to the login page', async () => {
+    const platform = createFakePlatform()
+    const page = await openPage(RvPersonalInfo, { platform })
+    expect(platform.nav.topRoute()).toBe('pages/Login/Index/index')
+    platform.nav.navigateBack(1)
+    await settle()
+    page.actionClickCell(1)
+    await settle()
+    expect(platform.nav.pushes.filter((url) => url.includes('Login/Index'))).toHaveLength(2)
+  })
+})
+
+describe('personal info: changing a field', () => {
+  it.each([
+    [1, { placeHolder: '请输入昵称', text: '小明', maxTextCount: '36', type: 'postNickName', title: '请输入昵称' }],
+    [2, { placeHolder: '请输入微信号', text: '未添加', maxTextCount: '36', type: 'postWxCode', title: '请输入微信号' }],
+  ])('row %i opens the text input page with the row\'s value', async (index, query) => {
+    const { page, platform } = await openInfo({ nickName: '小明' })
+    page.actionClickCell(index)
+    await settle()
+    expect(platform.nav.topRoute()).toBe('pages/PostRoom/RvInputPage/RvInputPage')
+    expect(parseUrl(platform.nav.pushes[0]).query).toEqual(query)
+  })
+
+  it.each([
+    [5, 'pages/Login/SchoolList/index'],
+    [6, 'pages/Login/ProfessionList/index'],
+    [7, 'pages/Login/describe/index'],
+    [8, 'pages/Login/hobby/index'],
+  ])('row %i opens its list page in update mode', async (index, route) => {
+    const { page, platform } = await openInfo({})
+    page.actionClickCell(index)
+    await settle()
+    expect(platform.nav.topRoute()).toBe(route)
+    expect(parseUrl(platform.nav.pushes[0]).query).toEqual({ fromType: 'update' })
+  })
+
+  it.each([
+    [0, '1', '男'],
+    [1, '2', '女'],
+  ])('the gender picker at position %i stores and sends "%s"', async (position, gender, shown) => {
+    const { page, platform } = await openInfo({ userId: 2, gender: position === 0 ? 2 : 1 })
+    page.actionClickCell(3)
+    expect(page.data.picker).toBe('gender')
+    page.bindChange(3, position)
+    await settle()
+    expect(page.data.picker).toBe('')
+    expect(platform.storage.get('userInfo')).toEqual({ userId: 2, gender })
+    expect(page.data.list[3].value).toBe(shown)
+    expect(platform.http.bodies('/api/upUserInfo/upInfo')).toEqual([{ gender }])
+  })
+
+  it('sends the birthday as the seconds of midnight UTC of the picked date', async () => {
+    const { page, platform } = await openInfo({ birthday: '' })
+    page.actionClickCell(4)
+    page.bindChange(4, '1995-06-15')
+    await settle()
+    const midnightUtc = Date.UTC(1995, 5, 15) / 1000
+    expect(platform.http.bodies('/api/upUserInfo/upInfo')).toEqual([{ birthday: midnightUtc }])
+    expect(platform.storage.get<{ birthday: number }>('userInfo')?.birthday).toBe(midnightUtc)
+    expect(page.data.list[4]).toMatchObject({ value: stampToTime(midnightUtc), hasValue: true })
+  })
+
+  it('shows the new count on return from the hobby page', async () => {
+    const { page, platform } = await openInfo({})
+    page.actionClickCell(8)
+    await settle()
+    platform.storage.set('userInfo', { hobby: [{ uid: 1 }, { uid: 2 }, { uid: 3 }] })
+    platform.nav.navigateBack(1)
+    await settle()
+    expect(page.data.list[8].value).toBe('已添加3个标签')
+  })
+})
+
+describe('personal info: the avatar', () => {
+  const STORE = (url: string): boolean => url.startsWith(qiniu_upload_urls.ECN)
+
+  function chooseAvatar(platform: FakePlatform): void {
+    platform.media.answerChooseImage(['tmp/photo.jpg'])
+    platform.media.images.set('tmp/photo.jpg', { orientation: 'up' })
+    platform.http.reply('/api/qiniu/uploadToken', { UpVouchers: 'up-token' })
+  }
+
+  it('uploads the chosen picture and shows it here and in the personal page\'s header', async () => {
+    const platform = createFakePlatform()
+    chooseAvatar(platform)
+    platform.http.reply(STORE, { key: 'renthouse/wxapp/a.jpg' })
+    const { page, personal } = await openInfo({ userId: 1 }, platform)
+    await page.actionChangeAvatar()
+    expect(platform.media.imageChoices).toEqual([{ count: 1, sourceType: ['album'] }])
+    expect(platform.system.permissionRequests).toBe(1)
+    const url = platform.http.bodies('/api/upUserInfo/upInfo')[0] as { avatarUrl: string }
+    expect(url.avatarUrl).toMatch(/renthouse\/wxapp\/a\.jpg$/)
+    expect(platform.ui.loading).toBeNull()
+    expect(platform.ui.lastToast()).toEqual({ title: '更换头像成功', icon: 'success' })
+    expect(page.data.list[0]).toMatchObject({ image: url.avatarUrl, hasValue: true })
+    expect(personal.data.userInfo).toEqual({ userId: 1, avatarUrl: url.avatarUrl })
+  })
+
+  it('closes "正在上传" and tells the user when the store refuses, sending nothing', async () => {
+    const platform = createFakePlatform()
+    chooseAvatar(platform)
+    platform.http.on(STORE, { status: 401, data: { error: 'bad token' } })
+    const { page } = await openInfo({ userId: 1 }, platform)
+    await page.actionChangeAvatar()
+    expect(platform.ui.loading).toBeNull()
+    expect(platform.ui.lastToast()).toEqual({ title: UPLOAD_FAILED, icon: 'none' })
+    expect(platform.http.bodies('/api/upUserInfo/upInfo')).toEqual([])
+    expect(platform.storage.get('userInfo')).toEqual({ userId: 1 })
+  })
+
+  it('gives up when no upload token comes, instead of waiting for ever', async () => {
+    vi.useFakeTimers()
+    try {
+      const platform = createFakePlatform()
+      chooseAvatar(platform)
+      platform.http.fail('/api/qiniu/uploadToken')
+      const { page } = await openInfo({ userId: 1 }, platform)
+      const done = page.actionChangeAvatar()
+      await settle()
+      expect(platform.ui.loading).toBe('正在上传')
+      await vi.advanceTimersByTimeAsync(UPLOAD_LIMIT_MS)
+      await done
+      expect(platform.ui.loading).toBeNull()
+      expect(platform.ui.lastToast()?.title).toBe(UPLOAD_FAILED)
+      expect(platform.http.bodies('/api/upUserInfo/upInfo')).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('does nothing when the chooser is closed', async () => {
+    const { page, platform } = await openInfo({ userId: 1 })
+    await page.actionChangeAvatar()
+    expect(platform.ui.loading).toBeNull()
+    expect(platform.ui.toasts).toEqual([])
+  })
+})

@@ -1,0 +1,181 @@
+import { reactive } from 'vue'
+import { Page } from '../../../Page'
+import { buildUrl } from '../../../platform/nav/url'
+import type { UploadResult } from '../../../utils/qiniuUploader'
+import { openLoginPage } from '../../../utils/network'
+import { timeToStamp } from '../../../utils/util'
+import { UPDATE_PATH, storedRecord, storeRecord, type EditableRecord } from './editor'
+import { buildRows, type InfoRow } from './rows'
+
+const INPUT_PAGE = '../../PostRoom/RvInputPage/RvInputPage'
+const PERSONAL_PAGE_ROUTE = 'pages/Personal/RvPersonalPage/RvPersonalPage'
+/** The uploader calls back on neither path when it gets no token: the wait ends here then. */
+export const UPLOAD_LIMIT_MS = 60_000
+export const UPLOAD_FAILED = '头像上传失败，请重试'
+
+const LIST_PAGES: Record<number, string> = {
+  5: '../../Login/SchoolList/index?fromType=update',
+  6: '../../Login/ProfessionList/index?fromType=update',
+  7: '../../Login/describe/index?fromType=update',
+  8: '../../Login/hobby/index?fromType=update',
+}
+
+export interface PersonalInfoState {
+  screenWidth: number
+  list: InfoRow[]
+  /** The picker open over its row, if any. */
+  picker: '' | 'gender' | 'birthday'
+}
+
+/** The personal page below, whose header shows the avatar. */
+interface PersonalPage {
+  data?: Record<string, unknown>
+}
+
+/**
+ * "个人信息": the stored user record field by field. Each change is written into the stored record
+ * at once and sent as a partial update; the pages opened from here hand their changes back
+ * through `actionUpdateInfoWithParam`.
+ */
+export default class RvPersonalInfo extends Page<PersonalInfoState> {
+  readonly data = reactive<PersonalInfoState>({ screenWidth: this.platform.system.getInfo().screenWidth, list: [], picker: '' })
+  private uploading = false
+
+  override onLoad(): void {
+    this.platform.ui.setTitle('个人信息')
+    if (!this.app.login.hasToken()) openLoginPage(this.platform)
+  }
+
+  override onShow(): void {
+    this.loadData()
+  }
+
+  /** Redraws the rows from the stored user record. */
+  loadData(): void {
+    this.data.list = buildRows(storedRecord(this))
+  }
+
+  /** Width left for a value between the title and the arrow. */
+  valueWidth(): number {
+    return this.data.screenWidth - 92 - 39
+  }
+
+  /** Sends changed fields; the stored record already holds them, so the reply is not awaited. */
+  actionUpdateInfoWithParam(record: EditableRecord): void {
+    this.app.network.postData(UPDATE_PATH, record).then(() => {}, () => {})
+  }
+
+  actionClickCell(index: number): void {
+    if (!this.app.login.hasToken()) {
+      openLoginPage(this.platform)
+      return
+    }
+    const row = this.data.list[index]
+    if (index === 0) void this.actionChangeAvatar()
+    else if (index === 1) this.openInput('请输入昵称', row, 'postNickName')
+    else if (index === 2) this.openInput('请输入微信号', row, 'postWxCode')
+    else if (index === 3) this.data.picker = 'gender'
+    else if (index === 4) this.data.picker = 'birthday'
+    else if (LIST_PAGES[index]) this.push(LIST_PAGES[index])
+  }
+
+  bindCancelPicker(): void {
+    this.data.picker = ''
+  }
+
+  /** A picker confirmed: the gender's position, or the birthday's "YYYY-MM-DD". */
+  bindChange(index: number, value: number | string): void {
+    this.data.picker = ''
+    const record = storedRecord(this)
+    let change: EditableRecord
+    if (index === 3) {
+      change = { gender: Number(value) === 0 ? '1' : '2' }
+    } else if (index === 4) {
+      // A bare date text is midnight UTC of that day.
+      const birthday = timeToStamp(String(value))
+      if (!birthday) return
+      change = { birthday }
+    } else {
+      return
+    }
+    storeRecord(this, { ...record, ...change })
+    this.loadData()
+    this.actionUpdateInfoWithParam(change)
+  }
+
+  /** Row 0: a picture from the album, compressed and sent to the cloud store. */
+  async actionChangeAvatar(): Promise<void> {
+    if (this.uploading) return
+    const { platform, app } = this
+    await app.openPower('album')
+    const chosen = await platform.media.chooseImage({ count: 1, sourceType: ['album'] })
+    const file = chosen?.tempFilePaths[0]
+    if (!file) return
+    let compressed: string
+    try {
+      compressed = await app.compressImageHandler(file)
+    } catch (error) {
+      platform.log.error('avatar not compressed', error)
+      this.toast(UPLOAD_FAILED)
+      return
+    }
+    this.uploading = true
+    platform.ui.showLoading({ title: '正在上传', mask: true })
+    const result = await this.upload(compressed)
+    this.uploading = false
+    platform.ui.hideLoading()
+    // Only an address on the media domain goes to the server; never the phone's own path.
+    if (!result) {
+      this.toast(UPLOAD_FAILED)
+      return
+    }
+    platform.ui.showToast({ title: '更换头像成功', icon: 'success' })
+    this.actionResetAvatar(result.imageURL)
+  }
+
+  /** The upload's address, or undefined when it failed or never answered in time. */
+  private upload(path: string): Promise<UploadResult | undefined> {
+    return new Promise((resolve) => {
+      let done = false
+      const finish = (result: UploadResult | undefined): void => {
+        if (done) return
+        done = true
+        clearTimeout(timer)
+        resolve(result)
+      }
+      const timer = setTimeout(() => finish(undefined), UPLOAD_LIMIT_MS)
+      this.app.qiniuUploader.upload(
+        path,
+        (result) => finish(result),
+        (error) => {
+          this.platform.log.error('avatar upload failed', error)
+          finish(undefined)
+        },
+      )
+    })
+  }
+
+  actionResetAvatar(url: string): void {
+    this.actionUpdateInfoWithParam({ avatarUrl: url })
+    const record = { ...storedRecord(this), avatarUrl: url }
+    storeRecord(this, record)
+    const below = this.platform.nav.pageBelow()
+    if (below?.route === PERSONAL_PAGE_ROUTE) {
+      const personal = below.instance as PersonalPage
+      if (personal.data) personal.data.userInfo = record
+    }
+    this.loadData()
+  }
+
+  private openInput(title: string, row: InfoRow | undefined, type: string): void {
+    this.push(buildUrl(INPUT_PAGE, { placeHolder: title, text: row?.value ?? '', maxTextCount: 36, type, title }))
+  }
+
+  private push(url: string): void {
+    this.platform.nav.navigateTo(url).catch((error: unknown) => this.platform.log.error('page not opened', url, error))
+  }
+
+  private toast(title: string): void {
+    this.platform.ui.showToast({ title, icon: 'none' })
+  }
+}
