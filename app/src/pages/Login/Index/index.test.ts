@@ -17,8 +17,12 @@ class AskingPage extends StubPage {
   }
 }
 
+/** The record the WeChat simulator hands over once the user allows the sign-in. */
+const AUTH = { openid: 'openid-1', unionid: 'union-9', access_token: 'at-1', sign: 'sig-1' }
+
 async function openLogin(options: { platform?: FakePlatform; below?: string; inviteCode?: string } = {}) {
   const platform = options.platform ?? createFakePlatform()
+  Object.assign(platform.weixin.loginResult, { authResult: AUTH })
   const below = new AskingPage()
   await platform.nav.place(options.below ?? 'pages/test/Asking', below)
   const app = createTestApp(platform)
@@ -213,7 +217,7 @@ describe('login page: WeChat', () => {
     platform.http.reply(WX_LOGIN, ok({ go_page: 1, userInfo: wxUser }))
     await page.wx_login_app()
     await settle()
-    expect(platform.http.bodies(WX_LOGIN)).toEqual([{ authResult: { code: 'wx-code-1' } }])
+    expect(platform.http.bodies(WX_LOGIN)).toEqual([{ authResult: AUTH }])
     expect(page.data.checked_index).toBe(false)
     expect(page.data.unionId).toBe('union-9')
     expect(platform.storage.get('userInfo')).toEqual(wxUser)
@@ -221,7 +225,7 @@ describe('login page: WeChat', () => {
     await sendCodeTo(page, '13800138000')
     page.listenKeyInput('5678')
     await settle()
-    expect(platform.http.bodies(VERIFY)).toEqual([{ tel: '13800138000', code: '5678', AcId: 214, authResult: { code: 'wx-code-1' } }])
+    expect(platform.http.bodies(VERIFY)).toEqual([{ tel: '13800138000', code: '5678', AcId: 214, authResult: AUTH }])
     expect(platform.nav.backs).toEqual([1])
   })
 
@@ -238,6 +242,7 @@ describe('login page: WeChat', () => {
   it.each([
     ['WeChat is missing', (p: FakePlatform) => { p.weixin.getProviders = () => Promise.resolve([]) }, '请先安装微信或升级版本'],
     ['the user declines', (p: FakePlatform) => { p.weixin.loginResult = { ok: false, errMsg: 'login:fail cancel' } }, '微信登录授权失败'],
+    ['the sign-in hands over no record', (p: FakePlatform) => { p.weixin.loginResult = { ok: true, errMsg: 'login:ok', code: 'c' } }, '微信登录授权失败'],
     ['the user information fails', (p: FakePlatform) => { p.weixin.getUserInfo = () => Promise.resolve({ ok: false, errMsg: 'getUserInfo:fail' }) }, '微信登录授权失败'],
   ])('toasts and asks the server nothing when %s', async (_case, arrange, title) => {
     const { page, platform } = await openLogin()

@@ -175,11 +175,11 @@ export default class RvLogin extends Page<LoginState> {
       return
     }
     const signIn = await weixin.login({ provider: 'weixin' }).catch(() => undefined)
-    if (!signIn?.ok || !signIn.code) {
+    if (!signIn?.ok || !signIn.authResult) {
       ui.showToast({ title: WX_FAILED, icon: 'none' })
       return
     }
-    this.data.authResult = { code: signIn.code }
+    this.data.authResult = signIn.authResult
     const info = await weixin.getUserInfo({ provider: 'weixin' }).catch(() => undefined)
     if (!info?.ok) {
       ui.showToast({ title: WX_FAILED, icon: 'none' })

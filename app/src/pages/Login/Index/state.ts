@@ -1,7 +1,5 @@
-/** What the WeChat sign-in hands over: the one-time code that the server exchanges for the account. */
-export interface AuthResult {
-  code: string
-}
+/** The record the WeChat sign-in hands over; it goes to the server unchanged, which checks it. */
+export type AuthResult = Record<string, unknown>
 
 export interface LoginState {
   /** true: the login-method choice; false: the mobile-number form. */
