@@ -7,12 +7,13 @@ import os from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { buildClient, formatBundle, hasBuild, measureBundle } from './bundle.mjs'
 import { killAllNow, serverExists, stopAll } from './children.mjs'
+import { formatListings, measureListings } from './listings.mjs'
 import { formatMedia, measureMedia } from './media.mjs'
 import { formatRooms, measureRooms } from './rooms.mjs'
 import { formatServer, measureServer } from './server.mjs'
 import { formatStartup, measureStartup } from './startup.mjs'
 
-const SECTIONS = ['bundle', 'startup', 'rooms', 'server', 'media']
+const SECTIONS = ['bundle', 'startup', 'rooms', 'server', 'media', 'listings']
 const USAGE = 'usage: node bench/run.mjs [--only bundle|startup|rooms|server|media] [--no-build] [--runs N] [--duration S]'
 
 export function parseArgs(argv) {
@@ -136,6 +137,7 @@ async function main() {
   const serverSections = [
     ['server', measureServer, formatServer],
     ['media', measureMedia, formatMedia],
+    ['listings', measureListings, formatListings],
   ]
   for (const [name, measure, format] of serverSections) {
     if (!wanted(name)) continue

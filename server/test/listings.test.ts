@@ -189,6 +189,39 @@ describe('paging', () => {
   })
 })
 
+describe('the list queries', () => {
+  it.each<[string, () => Body]>([
+    ['the default order', () => ({})],
+    ['newest first', () => ({ sort: [2] })],
+    ['rent low to high', () => ({ sort: [3] })],
+    ['rent high to low', () => ({ sort: [4] })],
+    ['three filters', () => ({ lease_type: [2], region: [district('朝阳区').id], rent: [2, 3] })],
+    ['a station', () => ({ subway: [line().children[0].id] })],
+  ])('run %s on an index in its order, with no scan of the table and no sorting', (_name, make) => {
+    const lists = listingsOf(server.app.ctx).lists
+    const body = make()
+    for (const cursor of [null, { order: 1, bound: 1, keys: [1, 1], recommend: false }]) {
+      const order = body.sort as number[] | undefined
+      const keys = order?.[0] === 2 ? [1] : [1, 1]
+      const plan = lists.queryPlan({ address: BEIJING, ...body }, cursor && { ...cursor, order: order?.[0] ?? 1, keys })
+      expect(plan[0], plan.join('; ')).toMatch(/^SEARCH listings USING (COVERING )?INDEX listings_by_/)
+      expect(plan.join('; ')).not.toMatch(/TEMP B-TREE|SCAN listings/)
+    }
+  })
+
+  it('answers a page asked again from the cache only while no listing changed', async () => {
+    const body = { address: BEIJING, lease_type: [1], lastNumber: 0 }
+    const before = await post(server.app, '/api/houseList/_list', body)
+    const top = (before.body.list as Row[])[1].uid
+    server.db.prepare("UPDATE listings SET title = '刚刚改过的标题' WHERE id = ?").run(top)
+    const after = await post(server.app, '/api/houseList/_list', body)
+    expect((after.body.list as Row[])[1]).toMatchObject({ uid: top, title: '刚刚改过的标题' })
+    server.db.prepare('UPDATE listings SET status = 5 WHERE id = ?').run(top)
+    const gone = await post(server.app, '/api/houseList/_list', body)
+    expect((gone.body.list as Row[]).map((r) => r.uid)).not.toContain(top)
+  })
+})
+
 describe('bad list requests', () => {
   const foreignCursor = Buffer.from(JSON.stringify([1, 3, 10, 0, 1, 2])).toString('base64url')
   it.each([

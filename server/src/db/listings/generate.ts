@@ -74,9 +74,23 @@ interface Anchor {
   lng: number
 }
 
+const anchorCache = new WeakMap<PlacesService, Map<number, Anchor[]>>()
+
+/** The business areas and stations of a city, which listings are placed around. */
+function anchorsOf(places: PlacesService, city: City): Anchor[] {
+  let byCity = anchorCache.get(places)
+  if (!byCity) anchorCache.set(places, (byCity = new Map()))
+  let anchors = byCity.get(city.id)
+  if (!anchors) {
+    anchors = places.positions(city.id).map((p) => ({ name: p.name, lat: p.lat ?? city.lat, lng: p.lng ?? city.lng }))
+    byCity.set(city.id, anchors)
+  }
+  return anchors
+}
+
 /** One listing of a city, placed near one of its business areas or stations. */
 export function makeListing(random: Random, places: PlacesService, city: City, ownerId: number, now: number): ListingSeed {
-  const anchors: Anchor[] = places.positions(city.id).map((p) => ({ name: p.name, lat: p.lat ?? city.lat, lng: p.lng ?? city.lng }))
+  const anchors = anchorsOf(places, city)
   const anchor = anchors.length > 0 ? pick(random, anchors) : { name: city.name, lat: city.lat, lng: city.lng }
   // Up to about 900 m from the anchor.
   const lat = Math.round((anchor.lat + (random() - 0.5) * 0.016) * 1e6) / 1e6

@@ -6,6 +6,7 @@ import { Id, idOf } from '../../schemas.js'
 import { MediaStore } from '../../services/media/store.js'
 import { listingsOf } from '../../services/listings/index.js'
 import { OPERATION_TYPES } from '../../services/listings/history.js'
+import { PageCache } from '../../services/listings/pageCache.js'
 import { userOf } from '../../signIn.js'
 
 // What the client sends as a menu choice: a list of uids (numbers or their text), or one.
@@ -57,16 +58,20 @@ const houses: FastifyPluginAsyncTypebox = async (app) => {
     if (made > 0) app.log.info(`rendered ${made} seed photo(s)`)
   })
 
-  app.post('/api/houseList/_list', { schema: { body: ListBody } }, (request) => {
+  const pages = new PageCache(db)
+  const json = 'application/json; charset=utf-8'
+
+  app.post('/api/houseList/_list', { schema: { body: ListBody } }, (request, reply) => {
     const body = request.body
     const firstId = body.firstId === undefined || body.firstId === null || body.firstId === 0 || body.firstId === '' ? null : idOf(body.firstId)
-    return listings.lists.list({ body, firstId, lastNumber: body.lastNumber })
+    reply.type(json).send(pages.get(`list ${JSON.stringify(body)}`, () => listings.lists.list({ body, firstId, lastNumber: body.lastNumber })))
   })
 
-  app.post('/api/houseList/search_list', { schema: { body: SearchBody } }, (request) => {
+  app.post('/api/houseList/search_list', { schema: { body: SearchBody } }, (request, reply) => {
     const search = request.body.search ?? ''
     if (search.trim().length > MAX_KEYWORD) throw new Refusal(CODES.badRequest, `搜索内容不能超过${MAX_KEYWORD}个字`)
-    return listings.lists.search({ address: request.body.address, search, lastNumber: request.body.lastNumber })
+    const { address, lastNumber } = request.body
+    reply.type(json).send(pages.get(`search ${JSON.stringify([address, search, lastNumber])}`, () => listings.lists.search({ address, search, lastNumber })))
   })
 
   app.post('/api/houseInfo/info', { schema: { body: ListingBody }, config: { signIn: 'optional' } }, (request) => {

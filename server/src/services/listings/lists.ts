@@ -19,15 +19,20 @@ interface Order {
   /** SQL of the sort keys, in order, as the cursor holds them. */
   keys: string[]
   descending: boolean
+  /**
+   * The index that holds the order (and the filter columns). Named, so that the planner never
+   * trades it for one that would have it sort the whole city for every page.
+   */
+  index?: string
 }
 
 const DISTANCE = 'CAST(distance_m(lat, lng, @lat, @lng) AS INTEGER)'
 
 const ORDERS: Record<SortUid, Order> = {
-  [SORT.default]: { keys: ['score', 'list_seq'], descending: true },
-  [SORT.newest]: { keys: ['list_seq'], descending: true },
-  [SORT.rentUp]: { keys: ['rent', 'list_seq'], descending: false },
-  [SORT.rentDown]: { keys: ['rent', 'list_seq'], descending: true },
+  [SORT.default]: { keys: ['score', 'list_seq'], descending: true, index: 'listings_by_score' },
+  [SORT.newest]: { keys: ['list_seq'], descending: true, index: 'listings_by_seq' },
+  [SORT.rentUp]: { keys: ['rent', 'list_seq'], descending: false, index: 'listings_by_rent' },
+  [SORT.rentDown]: { keys: ['rent', 'list_seq'], descending: true, index: 'listings_by_rent' },
   [SORT.nearest]: { keys: [DISTANCE, 'list_seq'], descending: false },
 }
 
@@ -133,7 +138,7 @@ export class ListingLists {
     })
     this.maxSeq = db.prepare('SELECT COALESCE(MAX(list_seq), 0) FROM listings').pluck()
     this.pinnedOf = db
-      .prepare('SELECT id FROM listings WHERE status = 3 AND city_id = ? AND pinned_until > ? ORDER BY pinned_until DESC, id LIMIT 1')
+      .prepare('SELECT id FROM listings WHERE status = 3 AND pinned_until > 0 AND city_id = ? AND pinned_until > ? ORDER BY pinned_until DESC, id LIMIT 1')
       .pluck()
     this.byId = db.prepare(`SELECT ${ROW_COLUMNS} FROM listings WHERE id = ?`)
   }
@@ -149,8 +154,8 @@ export class ListingLists {
     return statement
   }
 
-  /** One page of listings for a filter under a cursor; `exclude` is the pinned listing shown apart. */
-  private page(filter: ListFilter, cursor: ListCursor | null, bound: number, exclude: number | null, limit: number): ListingRow[] {
+  /** The query of one page for a filter under a cursor; `exclude` is the pinned listing shown apart. */
+  private pageQuery(filter: ListFilter, cursor: ListCursor | null, bound: number, exclude: number | null, limit: number): { sql: string; params: Params } {
     const order = ORDERS[filter.sort]
     const params: Params = { city: filter.city.id, bound, limit }
     if (filter.position) Object.assign(params, { lat: filter.position.lat, lng: filter.position.lng })
@@ -166,8 +171,20 @@ export class ListingLists {
       terms.push(`(${keys.join(', ')}) ${order.descending ? '<' : '>'} (${keys.map((_, i) => `@k${i}`).join(', ')})`)
     }
     const direction = order.descending ? 'DESC' : 'ASC'
-    const sql = `SELECT ${ROW_COLUMNS}${filter.sort === SORT.nearest ? `, ${DISTANCE} AS distance` : ''} FROM listings WHERE ${terms.join(' AND ')} ORDER BY ${keys.map((k) => `${k} ${direction}`).join(', ')} LIMIT @limit`
+    const distance = filter.sort === SORT.nearest ? `, ${DISTANCE} AS distance` : ''
+    const sql = `SELECT ${ROW_COLUMNS}${distance} FROM listings${order.index ? ` INDEXED BY ${order.index}` : ''} WHERE ${terms.join(' AND ')} ORDER BY ${keys.map((k) => `${k} ${direction}`).join(', ')} LIMIT @limit`
+    return { sql, params }
+  }
+
+  private page(filter: ListFilter, cursor: ListCursor | null, bound: number, exclude: number | null, limit: number): ListingRow[] {
+    const { sql, params } = this.pageQuery(filter, cursor, bound, exclude, limit)
     return this.statement(sql).all(params) as ListingRow[]
+  }
+
+  /** How SQLite runs the page query of a list request (its EXPLAIN QUERY PLAN lines). */
+  queryPlan(body: Record<string, unknown>, cursor: ListCursor | null = null): string[] {
+    const { sql, params } = this.pageQuery(readFilter(this.places, body), cursor, Number.MAX_SAFE_INTEGER, null, LISTING_PAGE)
+    return (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((row) => row.detail)
   }
 
   private keysOf(row: ListingRow & { distance?: number }, sort: SortUid): number[] {
@@ -264,7 +281,7 @@ export class ListingLists {
       params.k0 = cursor.keys[0]
       terms.push('list_seq < @k0')
     }
-    const rows = this.statement(`SELECT ${ROW_COLUMNS} FROM listings WHERE ${terms.join(' AND ')} ORDER BY list_seq DESC LIMIT @limit`).all(params) as ListingRow[]
+    const rows = this.statement(`SELECT ${ROW_COLUMNS} FROM listings INDEXED BY listings_by_seq WHERE ${terms.join(' AND ')} ORDER BY list_seq DESC LIMIT @limit`).all(params) as ListingRow[]
     const last = rows.at(-1)
     const lastNumber = last ? encodeCursor({ order: SORT.newest, bound, keys: [last.list_seq ?? 0], recommend: false }) : cursor ? String(request.lastNumber) : ''
     return ok({ list: rows.map((row) => this.records.roomRow(row)), lastNumber })
