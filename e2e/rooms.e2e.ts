@@ -58,6 +58,17 @@ it('shows the city\'s rooms and narrows them by a type and a rent range', async 
   await screenshot(page, 'rooms-list')
   await expectAccessible(page, 'the home listing')
 
+  await openMenu(page, '位置')
+  await page.locator('.rv-loc__col--second .rv-loc__entry').nth(1).click()
+  await page.locator('.rv-loc__col--third').waitFor()
+  await screenshot(page, 'rooms-location-menu')
+  await expectAccessible(page, 'the open location menu')
+  // The mask closes the menu and throws the pending choice away: nothing is reloaded.
+  const mask = await page.getByTestId('sort-mask').boundingBox()
+  if (!mask) throw new Error('no mask under the open menu')
+  await page.mouse.click(mask.x + mask.width / 2, mask.y + mask.height - 20)
+  await page.locator('.rv-panel--open').waitFor({ state: 'detached' })
+
   await openMenu(page, '类型')
   await page.getByRole('button', { name: '合租单间', exact: true }).click()
   await expect.poll(() => page.getByRole('button', { name: '合租单间', exact: true }).getAttribute('aria-pressed')).toBe('true')
