@@ -72,8 +72,9 @@ describe('the app against the stand-in server', () => {
     await launched(platform)
     expect(platform.storage.get('user_token')).toBeUndefined()
     expect(platform.storage.get('userInfo')).toBeUndefined()
-    // Both notice counts of the cold start went out with the old token and met "login required".
-    expect(platform.nav.pushes).toEqual(['/pages/Login/Index/index', '/pages/Login/Index/index'])
+    // Both notice counts of the cold start went out with the old token and met "login required";
+    // the login page opens once.
+    expect(platform.nav.pushes).toEqual(['/pages/Login/Index/index'])
   })
 
   it('takes the user record from the uInfo header with its Chinese text intact', async () => {
