@@ -121,7 +121,7 @@ describe('the lists of the profile pages', () => {
     ['an id', { uid: 1 }, [{ uid: 1, title: '北京大学' }]],
     ['an id as text', { uid: '2' }, [{ uid: 2, title: '清华大学' }]],
     ['an id that names nothing', { uid: 999999 }, []],
-    ['an exact name', { search: '北京大学' }, [{ uid: 1, title: '北京大学' }]],
+    ['an exact name', { search: '清华大学' }, [{ uid: 2, title: '清华大学' }]],
     ['a name with the ampersand as entity text', { search: 'William &amp; Mary' }, [{ uid: expect.any(Number), title: 'William &amp; Mary' }]],
     ['a name nobody has', { search: '不存在的学校' }, []],
     ['nothing', {}, []],
