@@ -366,6 +366,20 @@ describe('home listing menus', () => {
     expect(home.data.sortJson.type?.list).toHaveLength(2)
   })
 
+  it('asks for menus that never arrived when a menu is opened, and shows them in the open panel', async () => {
+    const platform = setup()
+    platform.http.fail(MENUS)
+    const home = await openPage(RvFindRoom, { platform })
+    expect(platform.http.bodies(MENUS)).toHaveLength(2)
+
+    platform.http.reply(MENUS, ok(menuRecord() as Record<string, unknown>))
+    home.actionChooseSortMenu(3)
+    await settle()
+    expect(platform.http.bodies(MENUS)).toHaveLength(3)
+    expect(home.data.sortData.currentIndex).toBe(3)
+    expect(home.data.sortJson.screen?.list).toHaveLength(2)
+  })
+
   it('opens and closes the titles before the menus have arrived', async () => {
     const platform = createFakePlatform()
     const home = await openPage(RvFindRoom, { platform })

@@ -32,6 +32,8 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
   /** Counts menu requests: only the reply to the latest one is for the current city. */
   private menuRequests = 0
   private indicatorTimer?: ReturnType<typeof setTimeout>
+  /** A menu request is on its way. */
+  private menusPending = false
 
   constructor(...args: ConstructorParameters<typeof Page>) {
     super(...args)
@@ -169,18 +171,26 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
     for (const title of data.sortData.sortList) title.selected = false
     data.sortParam = {}
     const request = ++this.menuRequests
+    this.menusPending = true
     return this.app.network.getData<SortJson>(MENUS_PATH, { address: data.cityInfo.uid }).then(
       (reply) => {
         if (request !== this.menuRequests) return
-        // A menu left open over the old record closes: its pending choices were for that record.
-        if (data.sortData.currentIndex !== NO_MENU) this.closePanel()
+        this.menusPending = false
+        // A menu left open over an older record closes: its pending choices were for that record.
+        if (data.sortData.currentIndex !== NO_MENU && this.hasMenus()) this.closePanel()
         prepareMenus(data, reply)
       },
       // The old record stays, but the filters were dropped: it must not show choices the list no longer has.
       () => {
-        if (request === this.menuRequests) clearChoices(data)
+        if (request !== this.menuRequests) return
+        this.menusPending = false
+        clearChoices(data)
       },
     )
+  }
+
+  private hasMenus(): boolean {
+    return Object.keys(this.data.sortJson).some((part) => ['type', 'location', 'fee', 'screen', 'sort'].includes(part))
   }
 
   actionChooseSortMenu(index: number): void {
@@ -191,6 +201,8 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
       return
     }
     if (sortData.currentIndex !== NO_MENU) cancelMenu(this.data, sortData.currentIndex)
+    // Menus that never arrived (the network failed) are asked for again when one is opened.
+    if (!this.hasMenus() && !this.menusPending) void this.actionLoadSortData()
     sortData.sortList[index].selected = true
     sortData.currentIndex = index
     this.data.animationData = { ...PANEL_OPEN }
