@@ -122,6 +122,8 @@ describe('sending a code', () => {
     const tel = freshTel()
     const code = await sendCode(tel)
     expect((await post(server.app, '/dev/sms', { tel })).body).toMatchObject({ code: 10001, smsCode: code })
+    const abroad = await sendCode('51230001', { AcId: 231 })
+    expect((await post(server.app, '/dev/sms', { tel: '51230001', AcId: 231 })).body).toMatchObject({ code: 10001, smsCode: abroad })
   })
 })
 
@@ -413,5 +415,20 @@ describe('area codes', () => {
     expect(rows.find((r) => r.uid === 214)).toEqual({ uid: 214, title: '中国', subTitle: '+86' })
     const codeOf = (title: string) => rows.find((r) => r.title === title)?.subTitle
     expect(['中国香港', '美国', '英国', '日本'].map(codeOf)).toEqual(['+852', '+1', '+44', '+81'])
+  })
+})
+
+describe('a server without RUVIO_DEV', () => {
+  it('keeps no sent code in the clear and has no /dev/sms', async () => {
+    const plain = await startServer()
+    try {
+      const { body } = await postFrom(plain.app, '/appApi/message/sendRegister', { tel: '13512345678', AcId: 214 })
+      expect(body.code).toBe(10001)
+      expect(plain.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+      expect(plain.db.prepare('SELECT COUNT(*) FROM sign_in_codes').pluck().get()).toBe(1)
+      expect((await post(plain.app, '/dev/sms', { tel: '13512345678' })).body.code).toBe(10004)
+    } finally {
+      await plain.close()
+    }
   })
 })

@@ -1,13 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { CODES, ok, Refusal, sendToken, sendUInfo } from '../../envelope.js'
-import { Tel } from '../../schemas.js'
+import { Id, idOf, Tel } from '../../schemas.js'
 import { moveCoins } from '../../services/coins.js'
+import { areaOf, numberKey } from '../../services/signIn.js'
 import { ProfileChange } from '../../services/users.js'
 
 const SessionBody = Type.Object({ tel: Tel, ...ProfileChange.properties })
 const CoinsBody = Type.Object({ tel: Tel, amount: Type.Integer({ minimum: -100000000, maximum: 100000000 }) })
-const SmsBody = Type.Object({ tel: Tel })
+// The number and, for a number outside the mainland, its area code, as the login sends them.
+const SmsBody = Type.Object({ tel: Tel, AcId: Type.Optional(Id) })
 const OrderBody = Type.Object({ tel: Tel, amount: Type.Integer({ minimum: 1, maximum: 100000000 }) })
 
 /** Shortcuts for tests and development, registered only with RUVIO_DEV=1. */
@@ -31,7 +33,8 @@ const dev: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/dev/sms', { schema: { body: SmsBody } }, (request) => {
-    const code = sms.lastCode(request.body.tel)
+    const { tel, AcId } = request.body
+    const code = sms.lastCode(AcId === undefined ? tel : numberKey(tel, areaOf(idOf(AcId))))
     if (code === undefined) throw new Refusal(CODES.badRequest, '该号码没有收到过验证码')
     return ok({ smsCode: code })
   })
