@@ -104,7 +104,7 @@ async function measure(url, headers, bodies, seconds, unique = false) {
 export async function measureListings({ duration = 5, count = 100_000 } = {}) {
   const dataDir = makeTempDir('listings')
   try {
-    const filled = await run(process.execPath, ['--import', 'tsx', 'scripts/fill-listings.ts', path.join(dataDir, 'ruvio.db'), String(count)])
+    const filled = await run(process.execPath, ['--import', 'tsx', 'scripts/fill-listings.mjs', path.join(dataDir, 'ruvio.db'), String(count)])
     const server = await startOn(dataDir)
     let first
     let deep
