@@ -226,6 +226,33 @@ describe('checking a code', () => {
   })
 })
 
+describe('requests shaped otherwise', () => {
+  it.each([
+    ['a form-encoded body', 'application/x-www-form-urlencoded', (tel: string, code: string) => `tel=${tel}&code=${code}&AcId=214`, 415],
+    ['a text body', 'text/plain', (tel: string, code: string) => JSON.stringify({ tel, code, AcId: 214 }), 400],
+    ['broken JSON', 'application/json', (tel: string, code: string) => `{"tel":"${tel}","code":"${code}"`, 400],
+    ['a JSON list', 'application/json', (tel: string, code: string) => JSON.stringify([{ tel, code }]), 400],
+  ])('refuses %s without touching the code', async (_case, type, payload, status) => {
+    const tel = freshTel()
+    const code = await sendCode(tel)
+    const res = await server.app.inject({ method: 'POST', url: '/appApi/message/msgVerify', headers: { ...apiHeaders(), 'content-type': type }, payload: payload(tel, code) })
+    expect(res.statusCode).toBe(status)
+    expect(res.json().code).not.toBe(10001)
+    expect(res.headers.token).toBeUndefined()
+    expect(count('SELECT failures FROM sign_in_codes WHERE tel = ?', tel)).toBe(0)
+    expect((await verify({ tel, code })).body.code).toBe(10001)
+  })
+
+  it('reads digits written as JSON escapes like any others', async () => {
+    const tel = freshTel()
+    const code = await sendCode(tel)
+    const escaped = (text: string) => [...text].map((c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')).join('')
+    const res = await server.app.inject({ method: 'POST', url: '/appApi/message/msgVerify', headers: apiHeaders(), payload: `{"tel":"${escaped(tel)}","code":"${escaped(code)}","AcId":214}` })
+    expect(res.json().code).toBe(10001)
+    expect(res.headers.token).toMatch(/^[0-9a-f]{64}$/)
+  })
+})
+
 describe('invitation codes', () => {
   async function signUp(extra: Record<string, unknown> = {}) {
     const tel = freshTel()
