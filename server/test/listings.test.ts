@@ -184,8 +184,12 @@ describe('paging', () => {
     const first = await post(server.app, '/api/houseList/_list', { ...body, lastNumber: 0 })
     expect(first.body.title).toMatch(/没有找到符合条件的房源 /)
     expect((first.body.list as Row[]).length).toBe(10)
+    const second = await post(server.app, '/api/houseList/_list', { ...body, lastNumber: first.body.lastNumber })
+    expect(second.body.title).toBe(first.body.title)
     const rows = await allPages(body)
     expect(rows.map((r) => r.uid).sort((a, b) => a - b)).toEqual(published())
+    const found = await post(server.app, '/api/houseList/_list', { address: BEIJING, lease_type: [1], lastNumber: 0 })
+    expect(found.body).not.toHaveProperty('title')
   })
 })
 

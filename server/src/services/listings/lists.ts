@@ -231,12 +231,13 @@ export class ListingLists {
     const active = cursor?.recommend ? unfiltered(filter) : filter
     let rows = this.page(active, cursor, bound, firstId, LISTING_PAGE - (pinned ? 1 : 0))
     let recommend = cursor?.recommend ?? false
-    let title: string | undefined
     if (cursor === null && rows.length === 0 && pinned === null && narrows(filter)) {
       recommend = true
-      title = NOTHING_FOUND
       rows = this.page(unfiltered(filter), null, bound, firstId, LISTING_PAGE)
     }
+    // Every page of recommended rooms carries the notice: the list shows the notice of the last
+    // reply, which must not go away as the user scrolls on.
+    const title = recommend ? NOTHING_FOUND : undefined
     const order = recommend ? SORT.default : filter.sort
     const last = rows.at(-1)
     // Past the end the request's cursor comes back, so a further "load more" is not a first page.
