@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { addressKey } from '../src/services/signIn.js'
 import { apiHeaders, post, startServer, type TestServer } from './helpers.js'
 
 let server: TestServer
@@ -116,6 +117,24 @@ describe('sending a code', () => {
     expect((await postFrom(server.app, '/appApi/message/sendRegister', { tel: freshTel(), AcId: 214 }, freshAddress())).body.code).toBe(10001)
     at(3601)
     await sendCode(freshTel(), {}, address)
+  })
+
+  it('counts an IPv6 client by its /64 network', async () => {
+    for (let i = 0; i < 20; i++) await sendCode(freshTel(), {}, `2001:db8:7:1::${(i + 1).toString(16)}`)
+    const refused = await postFrom(server.app, '/appApi/message/sendRegister', { tel: freshTel(), AcId: 214 }, '2001:0db8:0007:0001:ffff::9')
+    expect(refused.body.code).toBe(10008)
+    expect((await postFrom(server.app, '/appApi/message/sendRegister', { tel: freshTel(), AcId: 214 }, '2001:db8:7:2::1')).body.code).toBe(10001)
+  })
+
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:7:1:2:3:4:5', '2001:db8:7:1::/64'],
+    ['2001:0db8:0000:0001::5', '2001:db8:0:1::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts the address %s as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key)
   })
 
   it('answers the sent code on /dev/sms of a development server', async () => {

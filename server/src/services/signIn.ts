@@ -30,6 +30,22 @@ export function numberKey(tel: string, area: AreaCode): string {
   return `+${area.code}${digits}`
 }
 
+/**
+ * The client address the send limit counts by: an IPv4 address as it is, an IPv6 address by its
+ * /64 network, since one line is handed a whole /64 and could otherwise change its address at
+ * every request.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)
+  if (mapped) return mapped[1]
+  if (!ip.includes(':')) return ip
+  const [head, tail = ''] = ip.toLowerCase().split('::')
+  const left = head === '' ? [] : head.split(':')
+  const right = tail === '' ? [] : tail.split(':')
+  const groups = ip.includes('::') ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left
+  return groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':') + '::/64'
+}
+
 export interface SignedIn {
   token: string
   user: UserRow
@@ -49,7 +65,7 @@ export class SignIn {
   ) {}
 
   sendCode(tel: string, areaId: number | undefined, address: string): void {
-    this.sms.send(numberKey(tel, areaOf(areaId)), address)
+    this.sms.send(numberKey(tel, areaOf(areaId)), addressKey(address))
   }
 
   /**
