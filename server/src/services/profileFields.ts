@@ -5,16 +5,22 @@ import type { ProfileChange } from './users.js'
 
 /** What each profile field's refusal says, also when its type is wrong. */
 export const FIELD_MESSAGES: Record<string, string> = {
-  nickName: '昵称最多36个字',
+  nickName: '昵称不正确',
   avatarUrl: '头像地址不正确',
   gender: '性别不正确',
   birthday: '生日不正确',
-  wxCode: '微信号最多36个字',
+  wxCode: '微信号不正确',
   school: '所选学校不存在',
   profession: '所选职业不存在',
   hobby: '所选标签不存在',
   describes: '所选标签不存在',
   phone: '手机号不正确',
+}
+
+/** What a text field too long says. */
+export const TOO_LONG: Record<string, string> = {
+  nickName: '昵称最多36个字',
+  wxCode: '微信号最多36个字',
 }
 
 /** The longest nickname and WeChat id, as the text input page lets them be typed. */
@@ -38,7 +44,7 @@ function checkText(field: 'nickName' | 'wxCode', value: string, required: boolea
   const text = value.trim()
   if (required && text === '') refuse(field, '请填写昵称')
   if (CONTROL.test(text)) refuse(field, field === 'nickName' ? '昵称含有不支持的字符' : '微信号含有不支持的字符')
-  if ([...text].length > MAX_TEXT) refuse(field)
+  if ([...text].length > MAX_TEXT) refuse(field, TOO_LONG[field])
 }
 
 /**

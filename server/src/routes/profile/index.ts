@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { CODES, ok, Refusal, sendUInfo } from '../../envelope.js'
 import { AnyBody, Id, idOf } from '../../schemas.js'
-import { checkProfileChange, FIELD_MESSAGES } from '../../services/profileFields.js'
+import { checkProfileChange, FIELD_MESSAGES, TOO_LONG } from '../../services/profileFields.js'
 import { ProfileLists } from '../../services/profileLists.js'
 import { PROFILE_FIELDS, ProfileChange } from '../../services/users.js'
 import { userOf } from '../../signIn.js'
@@ -27,8 +27,9 @@ const SearchSchoolBody = Type.Object({
 function refuseInvalid(request: FastifyRequest): void {
   const error = request.validationError
   if (!error) return
-  const field = (error.validation?.[0]?.instancePath ?? '').split('/')[1] ?? ''
-  throw new Refusal(CODES.badRequest, FIELD_MESSAGES[field] ?? CODES.badRequest.msg)
+  const first = error.validation?.[0]
+  const field = (first?.instancePath ?? '').split('/')[1] ?? ''
+  throw new Refusal(CODES.badRequest, (first?.keyword === 'maxLength' ? TOO_LONG[field] : undefined) ?? FIELD_MESSAGES[field] ?? CODES.badRequest.msg)
 }
 
 /** The user's profile, the lists it is chosen from, and the phone's push client id. */
