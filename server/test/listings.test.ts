@@ -213,6 +213,11 @@ describe('the list queries', () => {
     }
   })
 
+  it('looks for the nearest listings in a box around the position on the index of positions', () => {
+    const plan = listingsOf(server.app.ctx).lists.queryPlan({ address: BEIJING, ...GUOMAO, sort: [5] })
+    expect(plan[0]).toMatch(/^SEARCH listings USING (COVERING )?INDEX listings_by_place \(city_id=\? AND lat>\? AND lat<\?\)/)
+  })
+
   it('answers a page asked again from the cache only while no listing changed', async () => {
     const body = { address: BEIJING, lease_type: [1], lastNumber: 0 }
     const before = await post(server.app, '/api/houseList/_list', body)

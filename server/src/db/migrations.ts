@@ -183,6 +183,7 @@ const MIGRATIONS: { id: number; name: string; sql: string }[] = [
       CREATE INDEX listings_by_score ON listings(city_id, score, list_seq, lease_type, district_id, area_id, rent, features) WHERE status = 3;
       CREATE INDEX listings_by_seq ON listings(city_id, list_seq, lease_type, district_id, area_id, rent, features) WHERE status = 3;
       CREATE INDEX listings_by_rent ON listings(city_id, rent, list_seq, lease_type, district_id, area_id, features) WHERE status = 3;
+      CREATE INDEX listings_by_place ON listings(city_id, lat, lng, list_seq, lease_type, district_id, area_id, rent, features) WHERE status = 3;
       CREATE INDEX listings_pinned ON listings(city_id, pinned_until) WHERE status = 3 AND pinned_until > 0;
 
       CREATE TABLE listing_stations (

@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../../db/index.js'
 import { ok, type Envelope } from '../../envelope.js'
-import { distanceM } from '../geo.js'
+import { distanceM, type Point } from '../geo.js'
 import type { PlacesService } from '../places.js'
 import { SORT, type SortUid } from './catalog.js'
 import { decodeCursor, encodeCursor, fits, type ListCursor } from './cursor.js'
@@ -38,6 +38,21 @@ const ORDERS: Record<SortUid, Order> = {
 
 type Params = Record<string, number | string>
 
+/** Past this radius (metres) the nearest-first box is dropped for the whole city. */
+const MAX_BOX_M = 60_000
+
+/** The latitude and longitude bounds of a box holding the circle of a radius around a point, a little wider. */
+function boxAround(center: Point, radius: number, prefix: string): Params {
+  const dLat = (radius * 1.01) / 111_000
+  const dLng = (radius * 1.01) / (111_000 * Math.max(0.1, Math.cos((center.lat * Math.PI) / 180)))
+  return {
+    [`${prefix}LatMin`]: center.lat - dLat,
+    [`${prefix}LatMax`]: center.lat + dLat,
+    [`${prefix}LngMin`]: center.lng - dLng,
+    [`${prefix}LngMax`]: center.lng + dLng,
+  }
+}
+
 /** The WHERE terms of a filter, with their named parameters. */
 function filterTerms(filter: ListFilter, params: Params): string[] {
   const terms: string[] = []
@@ -64,11 +79,8 @@ function filterTerms(filter: ListFilter, params: Params): string[] {
   }
   if (filter.nearby !== null && filter.position !== null) {
     // A box first, which is cheap, then the real distance.
-    const { lat, lng } = filter.position
-    const dLat = filter.nearby / 111_000
-    const dLng = filter.nearby / (111_000 * Math.max(0.1, Math.cos((lat * Math.PI) / 180)))
-    Object.assign(params, { latMin: lat - dLat, latMax: lat + dLat, lngMin: lng - dLng, lngMax: lng + dLng, radius: filter.nearby })
-    terms.push('lat BETWEEN @latMin AND @latMax AND lng BETWEEN @lngMin AND @lngMax AND distance_m(lat, lng, @lat, @lng) <= @radius')
+    Object.assign(params, boxAround(filter.position, filter.nearby, 'near'), { radius: filter.nearby })
+    terms.push('lat BETWEEN @nearLatMin AND @nearLatMax AND lng BETWEEN @nearLngMin AND @nearLngMax AND distance_m(lat, lng, @lat, @lng) <= @radius')
   }
   if (filter.rents.length > 0) ranges('rent', 'rent', filter.rents, true)
   if (filter.rentRange !== null) ranges('rent', 'slider', [filter.rentRange], true)
@@ -155,12 +167,25 @@ export class ListingLists {
   }
 
   /** The query of one page for a filter under a cursor; `exclude` is the pinned listing shown apart. */
-  private pageQuery(filter: ListFilter, cursor: ListCursor | null, bound: number, exclude: number | null, limit: number): { sql: string; params: Params } {
+  private pageQuery(
+    filter: ListFilter,
+    cursor: ListCursor | null,
+    bound: number,
+    exclude: number | null,
+    limit: number,
+    boxRadius?: number,
+  ): { sql: string; params: Params } {
     const order = ORDERS[filter.sort]
     const params: Params = { city: filter.city.id, bound, limit }
     if (filter.position) Object.assign(params, { lat: filter.position.lat, lng: filter.position.lng })
     const terms = ['status = 3', 'city_id = @city', 'list_seq <= @bound', ...filterTerms(filter, params)]
+    let index = order.index
     if (filter.sort === SORT.nearest) terms.push('lat IS NOT NULL')
+    if (boxRadius !== undefined && filter.position) {
+      Object.assign(params, boxAround(filter.position, boxRadius, 'box'), { boxRadius })
+      terms.push(`lat BETWEEN @boxLatMin AND @boxLatMax AND lng BETWEEN @boxLngMin AND @boxLngMax AND ${DISTANCE} <= @boxRadius`)
+      index = 'listings_by_place'
+    }
     if (exclude !== null) {
       params.exclude = exclude
       terms.push('id <> @exclude')
@@ -172,18 +197,29 @@ export class ListingLists {
     }
     const direction = order.descending ? 'DESC' : 'ASC'
     const distance = filter.sort === SORT.nearest ? `, ${DISTANCE} AS distance` : ''
-    const sql = `SELECT ${ROW_COLUMNS}${distance} FROM listings${order.index ? ` INDEXED BY ${order.index}` : ''} WHERE ${terms.join(' AND ')} ORDER BY ${keys.map((k) => `${k} ${direction}`).join(', ')} LIMIT @limit`
+    const sql = `SELECT ${ROW_COLUMNS}${distance} FROM listings${index ? ` INDEXED BY ${index}` : ''} WHERE ${terms.join(' AND ')} ORDER BY ${keys.map((k) => `${k} ${direction}`).join(', ')} LIMIT @limit`
     return { sql, params }
   }
 
   private page(filter: ListFilter, cursor: ListCursor | null, bound: number, exclude: number | null, limit: number): ListingRow[] {
+    if (filter.sort === SORT.nearest) {
+      // Nearest first looks in a box around the position that grows until it holds a page:
+      // every row outside the box lies farther than the box's radius, so farther than every row
+      // found inside it.
+      for (let radius = (cursor?.keys[0] ?? 0) + 2000; radius < MAX_BOX_M; radius *= 3) {
+        const { sql, params } = this.pageQuery(filter, cursor, bound, exclude, limit, radius)
+        const rows = this.statement(sql).all(params) as ListingRow[]
+        if (rows.length >= limit) return rows
+      }
+    }
     const { sql, params } = this.pageQuery(filter, cursor, bound, exclude, limit)
     return this.statement(sql).all(params) as ListingRow[]
   }
 
   /** How SQLite runs the page query of a list request (its EXPLAIN QUERY PLAN lines). */
   queryPlan(body: Record<string, unknown>, cursor: ListCursor | null = null): string[] {
-    const { sql, params } = this.pageQuery(readFilter(this.places, body), cursor, Number.MAX_SAFE_INTEGER, null, LISTING_PAGE)
+    const filter = readFilter(this.places, body)
+    const { sql, params } = this.pageQuery(filter, cursor, Number.MAX_SAFE_INTEGER, null, LISTING_PAGE, filter.sort === SORT.nearest ? 2000 : undefined)
     return (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((row) => row.detail)
   }
 
