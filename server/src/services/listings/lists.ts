@@ -135,6 +135,8 @@ function escapeLike(text: string): string {
  */
 export class ListingLists {
   private readonly statements = new Map<string, Statement>()
+  /** The list indexes this database has (one made before an index was added lacks it). */
+  private readonly indexes: Set<string>
   private readonly maxSeq
   private readonly pinnedOf
   private readonly byId
@@ -148,6 +150,7 @@ export class ListingLists {
       if (typeof lat1 !== 'number' || typeof lng1 !== 'number' || typeof lat2 !== 'number' || typeof lng2 !== 'number') return null
       return distanceM({ lat: lat1, lng: lng1 }, { lat: lat2, lng: lng2 })
     })
+    this.indexes = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'listings'").pluck().all() as string[])
     this.maxSeq = db.prepare('SELECT COALESCE(MAX(list_seq), 0) FROM listings').pluck()
     this.pinnedOf = db
       .prepare('SELECT id FROM listings WHERE status = 3 AND pinned_until > 0 AND city_id = ? AND pinned_until > ? ORDER BY pinned_until DESC, id LIMIT 1')
@@ -197,7 +200,7 @@ export class ListingLists {
     }
     const direction = order.descending ? 'DESC' : 'ASC'
     const distance = filter.sort === SORT.nearest ? `, ${DISTANCE} AS distance` : ''
-    const sql = `SELECT ${ROW_COLUMNS}${distance} FROM listings${index ? ` INDEXED BY ${index}` : ''} WHERE ${terms.join(' AND ')} ORDER BY ${keys.map((k) => `${k} ${direction}`).join(', ')} LIMIT @limit`
+    const sql = `SELECT ${ROW_COLUMNS}${distance} FROM listings${index && this.indexes.has(index) ? ` INDEXED BY ${index}` : ''} WHERE ${terms.join(' AND ')} ORDER BY ${keys.map((k) => `${k} ${direction}`).join(', ')} LIMIT @limit`
     return { sql, params }
   }
 
@@ -318,7 +321,7 @@ export class ListingLists {
       params.k0 = cursor.keys[0]
       terms.push('list_seq < @k0')
     }
-    const rows = this.statement(`SELECT ${ROW_COLUMNS} FROM listings INDEXED BY listings_by_seq WHERE ${terms.join(' AND ')} ORDER BY list_seq DESC LIMIT @limit`).all(params) as ListingRow[]
+    const rows = this.statement(`SELECT ${ROW_COLUMNS} FROM listings${this.indexes.has('listings_by_seq') ? ' INDEXED BY listings_by_seq' : ''} WHERE ${terms.join(' AND ')} ORDER BY list_seq DESC LIMIT @limit`).all(params) as ListingRow[]
     const last = rows.at(-1)
     const lastNumber = last ? encodeCursor({ order: SORT.newest, bound, keys: [last.list_seq ?? 0], recommend: false }) : cursor ? String(request.lastNumber) : ''
     return ok({ list: rows.map((row) => this.records.roomRow(row)), lastNumber })
