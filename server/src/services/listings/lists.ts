@@ -6,7 +6,7 @@ import type { PlacesService } from '../places.js'
 import { SORT, type SortUid } from './catalog.js'
 import { decodeCursor, encodeCursor, fits, type ListCursor } from './cursor.js'
 import { narrows, readFilter, type ListFilter } from './filters.js'
-import { ROW_COLUMNS, type ListingRecords, type ListingRow } from './records.js'
+import { LIST_COLUMNS, type ListingRecords, type ListRow } from './records.js'
 
 /** Rows per page of a room list: about two screens of room rows on a phone. */
 export const LISTING_PAGE = 10
@@ -139,7 +139,6 @@ export class ListingLists {
   private readonly indexes: Set<string>
   private readonly maxSeq
   private readonly pinnedOf
-  private readonly byId
 
   constructor(
     private readonly db: Db,
@@ -155,7 +154,6 @@ export class ListingLists {
     this.pinnedOf = db
       .prepare('SELECT id FROM listings WHERE status = 3 AND pinned_until > 0 AND city_id = ? AND pinned_until > ? ORDER BY pinned_until DESC, id LIMIT 1')
       .pluck()
-    this.byId = db.prepare(`SELECT ${ROW_COLUMNS} FROM listings WHERE id = ?`)
   }
 
   private statement(sql: string): Statement {
@@ -200,23 +198,23 @@ export class ListingLists {
     }
     const direction = order.descending ? 'DESC' : 'ASC'
     const distance = filter.sort === SORT.nearest ? `, ${DISTANCE} AS distance` : ''
-    const sql = `SELECT ${ROW_COLUMNS}${distance} FROM listings${index && this.indexes.has(index) ? ` INDEXED BY ${index}` : ''} WHERE ${terms.join(' AND ')} ORDER BY ${keys.map((k) => `${k} ${direction}`).join(', ')} LIMIT @limit`
+    const sql = `SELECT ${LIST_COLUMNS}${distance} FROM listings${index && this.indexes.has(index) ? ` INDEXED BY ${index}` : ''} WHERE ${terms.join(' AND ')} ORDER BY ${keys.map((k) => `${k} ${direction}`).join(', ')} LIMIT @limit`
     return { sql, params }
   }
 
-  private page(filter: ListFilter, cursor: ListCursor | null, bound: number, exclude: number | null, limit: number): ListingRow[] {
+  private page(filter: ListFilter, cursor: ListCursor | null, bound: number, exclude: number | null, limit: number): ListRow[] {
     if (filter.sort === SORT.nearest) {
       // Nearest first looks in a box around the position that grows until it holds a page:
       // every row outside the box lies farther than the box's radius, so farther than every row
       // found inside it.
       for (let radius = (cursor?.keys[0] ?? 0) + 2000; radius < MAX_BOX_M; radius *= 3) {
         const { sql, params } = this.pageQuery(filter, cursor, bound, exclude, limit, radius)
-        const rows = this.statement(sql).all(params) as ListingRow[]
+        const rows = this.statement(sql).all(params) as ListRow[]
         if (rows.length >= limit) return rows
       }
     }
     const { sql, params } = this.pageQuery(filter, cursor, bound, exclude, limit)
-    return this.statement(sql).all(params) as ListingRow[]
+    return this.statement(sql).all(params) as ListRow[]
   }
 
   /** How SQLite runs the page query of a list request (its EXPLAIN QUERY PLAN lines). */
@@ -226,7 +224,7 @@ export class ListingLists {
     return (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((row) => row.detail)
   }
 
-  private keysOf(row: ListingRow & { distance?: number }, sort: SortUid): number[] {
+  private keysOf(row: ListRow & { distance?: number }, sort: SortUid): number[] {
     switch (sort) {
       case SORT.default:
         return [row.score, row.list_seq ?? 0]
@@ -241,11 +239,11 @@ export class ListingLists {
   }
 
   /** Whether one listing is published in the filter's city and passes the filter. */
-  private passes(id: number, filter: ListFilter): ListingRow | null {
+  private passes(id: number, filter: ListFilter): ListRow | null {
     const params: Params = { city: filter.city.id, id }
     if (filter.position) Object.assign(params, { lat: filter.position.lat, lng: filter.position.lng })
     const terms = ['id = @id', 'status = 3', 'city_id = @city', ...filterTerms(filter, params)]
-    return (this.statement(`SELECT ${ROW_COLUMNS} FROM listings WHERE ${terms.join(' AND ')}`).get(params) as ListingRow | undefined) ?? null
+    return (this.statement(`SELECT ${LIST_COLUMNS} FROM listings WHERE ${terms.join(' AND ')}`).get(params) as ListRow | undefined) ?? null
   }
 
   /** A page of the home listing (`/api/houseList/_list`). */
@@ -259,7 +257,7 @@ export class ListingLists {
 
     // The pinned listing (the one the client sends back as firstId, else the city's own) heads
     // the first page when it passes the filter, and is left out of every page of the pass.
-    let pinned: ListingRow | null = null
+    let pinned: ListRow | null = null
     if (cursor === null) {
       const cityPin = (this.pinnedOf.get(filter.city.id, Math.floor(Date.now() / 1000)) as number | undefined) ?? null
       for (const id of [request.firstId, cityPin]) if (pinned === null && id !== null) pinned = this.passes(id, filter)
@@ -321,7 +319,7 @@ export class ListingLists {
       params.k0 = cursor.keys[0]
       terms.push('list_seq < @k0')
     }
-    const rows = this.statement(`SELECT ${ROW_COLUMNS} FROM listings${this.indexes.has('listings_by_seq') ? ' INDEXED BY listings_by_seq' : ''} WHERE ${terms.join(' AND ')} ORDER BY list_seq DESC LIMIT @limit`).all(params) as ListingRow[]
+    const rows = this.statement(`SELECT ${LIST_COLUMNS} FROM listings${this.indexes.has('listings_by_seq') ? ' INDEXED BY listings_by_seq' : ''} WHERE ${terms.join(' AND ')} ORDER BY list_seq DESC LIMIT @limit`).all(params) as ListRow[]
     const last = rows.at(-1)
     const lastNumber = last ? encodeCursor({ order: SORT.newest, bound, keys: [last.list_seq ?? 0], recommend: false }) : cursor ? String(request.lastNumber) : ''
     return ok({ list: rows.map((row) => this.records.roomRow(row)), lastNumber })
@@ -339,9 +337,5 @@ export class ListingLists {
     for (const station of this.places.positions(cityId, 'station')) if (match(station.name)) found.stations.push(station.id)
     const cap = (list: number[]) => list.slice(0, 100)
     return { districts: cap(found.districts), areas: cap(found.areas), stations: cap(found.stations) }
-  }
-
-  row(id: number): ListingRow | null {
-    return (this.byId.get(id) as ListingRow | undefined) ?? null
   }
 }

@@ -42,6 +42,19 @@ export interface ListingRow {
 export const ROW_COLUMNS =
   'id, owner_id, city_id, district_id, area_id, lease_type, bedroom, toilet, size, floor, total_floor, orientation, rent, features, title, introduce, estate, address, lat, lng, station_id, station_m, facts, media, status, need_supplement, list_seq, score'
 
+/** What a room row shows of a listing, beside its cover picture. */
+export type ListingSummary = Pick<
+  ListingRow,
+  'id' | 'title' | 'rent' | 'size' | 'floor' | 'total_floor' | 'bedroom' | 'toilet' | 'orientation' | 'features' | 'station_id' | 'station_m' | 'area_id' | 'score' | 'list_seq'
+>
+
+/** A row of a room list as read: the summary and the cover entry as JSON text (with "{origin}"). */
+export type ListRow = ListingSummary & { cover: string | null }
+
+/** The columns of `ListRow`: the lists never read the rest of a listing. */
+export const LIST_COLUMNS =
+  "id, title, rent, size, floor, total_floor, bedroom, toilet, orientation, features, station_id, station_m, area_id, score, list_seq, json_extract(media, '$.cover_files.imageGroup.images[0]') AS cover"
+
 export interface ImageEntry {
   orig: string
   thumbnail: string
@@ -117,11 +130,11 @@ function sizeText(size: number): string {
   return size > 0 ? `${Number.isInteger(size) ? size : size.toFixed(1)}㎡` : ''
 }
 
-function layoutText(row: ListingRow): string {
+function layoutText(row: ListingSummary): string {
   return row.bedroom > 0 ? `${row.bedroom}室${row.toilet > 0 ? `${row.toilet}卫` : ''}` : ''
 }
 
-function floorText(row: ListingRow): string {
+function floorText(row: ListingSummary): string {
   return row.floor > 0 && row.total_floor > 0 ? `${row.floor}/${row.total_floor}层` : ''
 }
 
@@ -140,7 +153,7 @@ export class ListingRecords {
   }
 
   /** The line about getting there: the nearest station, else the business area, else nothing. */
-  travel(row: ListingRow): string {
+  travel(row: ListingSummary): string {
     if (row.station_id !== null && row.station_m !== null) {
       const station = this.places.place(row.station_id)
       const line = this.places.linesOf(row.station_id)[0]
@@ -151,17 +164,17 @@ export class ListingRecords {
   }
 
   /** The features a listing has, as titles, in the menu's order. */
-  featureTitles(row: ListingRow): string[] {
+  featureTitles(row: ListingSummary): string[] {
     return FEATURES.filter((f) => (row.features & featureBit(f.uid)) !== 0).map((f) => f.title)
   }
 
-  roomRow(row: ListingRow): RoomRow {
-    const cover = this.media(row).cover_files?.imageGroup.images ?? []
+  roomRow(row: ListRow): RoomRow {
+    const cover = row.cover === null ? [] : [withOrigin<ImageEntry>(row.cover, this.origin)]
     const synopsis = [sizeText(row.size), titleOf(ORIENTATIONS, row.orientation), floorText(row), layoutText(row)].filter((t) => t !== '')
     return {
       uid: row.id,
       title: row.title,
-      imageGroup: { images: cover.slice(0, 1) },
+      imageGroup: { images: cover },
       synopsis: synopsis.map((title) => ({ title })),
       travel: { title: this.travel(row) },
       tags: this.featureTitles(row)
