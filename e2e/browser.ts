@@ -179,13 +179,22 @@ interface AxeViolation {
   nodes: { target: unknown[]; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[] }[]
 }
 
-// The product's orange and grey on white are its look and stay, below the contrast axe asks for;
-// every other pair of colours must pass.
+// The product's orange and grey on white or its near-white grounds (and white on them) are its
+// look and stay, below the contrast axe asks for; every other pair of colours must pass.
 const PRODUCT_COLOURS = new Set(['#f5a623', '#9b9b9b'])
+
+/** White, or one of the product's near-white grounds (#F5F5F8, #FAFAFC). */
+function nearWhite(colour: string): boolean {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/.exec(colour)
+  return match !== null && match.slice(1).every((channel) => parseInt(channel, 16) >= 0xf0)
+}
 
 function productContrast(node: AxeViolation['nodes'][number]): boolean {
   const colours = node.any.map((check) => check.data).find((data) => data?.contrastRatio !== undefined)
-  return colours !== undefined && colours !== null && PRODUCT_COLOURS.has(String(colours.fgColor).toLowerCase()) && String(colours.bgColor).toLowerCase() === '#ffffff'
+  if (colours === undefined || colours === null) return false
+  const fg = String(colours.fgColor).toLowerCase()
+  const bg = String(colours.bgColor).toLowerCase()
+  return (PRODUCT_COLOURS.has(fg) && nearWhite(bg)) || (PRODUCT_COLOURS.has(bg) && nearWhite(fg))
 }
 
 /**

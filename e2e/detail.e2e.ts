@@ -110,9 +110,7 @@ describe('room detail', () => {
     expect(balance.coins).toBe(20)
   })
 
-  // The stack's start reads the address's query only after the entry tab has replaced the
-  // address, so a direct link opens the page without its query; this waits on that fix.
-  it.skip('opens a shared detail link straight away, above the entry tab', async ({ openPhone }) => {
+  it('opens a shared detail link straight away, above the entry tab', async ({ openPhone }) => {
     const uid = await findListing((listing) => listing.status === 3)
     const { page } = await openPhone()
     await page.goto(`${origin}/${DETAIL}?uid=${uid}`)

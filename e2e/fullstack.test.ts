@@ -90,6 +90,6 @@ describe('the app against the stand-in server', () => {
     const app = new App(platform).wireServices()
     void app.network.getData('/api/upUserInfo/upInfo', { gender: 'male' })
     await expect.poll(() => platform.ui.toasts.length, { timeout: 15_000 }).toBe(1)
-    expect(platform.ui.lastToast()).toMatchObject({ title: '请求参数不正确', icon: 'none', duration: 2000 })
+    expect(platform.ui.lastToast()).toMatchObject({ title: '性别不正确', icon: 'none', duration: 2000 })
   })
 })

@@ -1,35 +1,8 @@
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { it, openApp, screenshot, settled } from './browser'
+import { expectAccessible, it, openApp, screenshot, settled } from './browser'
 
 const LIST = '/api/houseList/_list'
-
-// The product's orange and grey on white keep their look, below the contrast axe asks for.
-const PRODUCT_COLOURS = ['#f5a623', '#9b9b9b']
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-
-/**
- * axe-core on what the page shows: no serious or critical violation, apart from the contrast of
- * text in the product's own colours (or white on the orange).
- */
-async function expectAccessible(page: Page, name: string): Promise<void> {
-  await settled(page)
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
-  const serious = await page.evaluate(async (productColours) => {
-    type Node = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } | null }[] }
-    const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<{ violations: { id: string; impact?: string; nodes: Node[] }[] }> } }).axe
-    const { violations } = await axe.run(document, { resultTypes: ['violations'] })
-    const product = (node: Node) =>
-      node.any.some((check) => productColours.includes(check.data?.fgColor ?? '') || productColours.includes(check.data?.bgColor ?? ''))
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, nodes: v.nodes.filter((node) => v.id !== 'color-contrast' || !product(node)).map((node) => node.target.join(' ')) }))
-      .filter((v) => v.nodes.length > 0)
-  }, PRODUCT_COLOURS)
-  expect(serious, `serious accessibility violations on ${name}`).toEqual([])
-}
 
 /** The rooms shown: title and rent of every row. */
 function shownRooms(page: Page): Promise<{ title: string; money: number }[]> {

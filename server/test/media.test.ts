@@ -80,6 +80,11 @@ describe('the media domain', () => {
     expect([meta.width, meta.height]).toEqual([100, 50])
     const head = await server.app.inject({ method: 'HEAD', url: `/media/${key}` })
     expect(head.statusCode).toBe(200)
+    // An area limit keeps the aspect and never enlarges.
+    for (const [area, size] of [['20000@', [200, 100]], ['999999@', [400, 200]]] as const) {
+      const limited = await sharp((await get(`/media/${key}?imageMogr2/thumbnail/${area}`)).rawPayload).metadata()
+      expect([limited.width, limited.height]).toEqual(size)
+    }
   })
 
   it('serves ranges of a video, so that players can seek', async () => {

@@ -107,11 +107,6 @@ export const ADD_HOUSE_CONFIG = {
   floor: [1, 100],
 }
 
-export const SCHOOLS = ['北京大学', '清华大学', '复旦大学', '上海交通大学', '浙江大学', '南京大学', '武汉大学', '中山大学']
-export const PROFESSIONS = ['学生', '程序员', '设计师', '咨询顾问', '教师', '医生', '销售', '自由职业']
-export const DESCRIBE_TAGS = ['话痨', '安静', '爱干净', '早睡早起', '夜猫子', '不抽烟', '好相处']
-export const HOBBY_TAGS = ['铲屎官', '健身', '做饭', '看电影', '旅行', '游戏', '摄影', '读书']
-
 /** The notices every new user finds in the message list. */
 export const WELCOME_NOTICES = [
   {

@@ -191,6 +191,18 @@ describe('ListPaging', () => {
     expect(page.data.loadMore.shown).toBe(false)
   })
 
+  it('keeps the footer of a further page that is still loading when an earlier page\'s hide comes due', async () => {
+    vi.useFakeTimers()
+    const { platform, page, paging } = setup()
+    answerInTurn(platform, ok({ list: [{ uid: 1 }], lastNumber: 'c1' }))
+
+    await paging.reachBottom()
+    vi.advanceTimersByTime(FOOTER_DELAY_MS / 2)
+    void paging.reachBottom()
+    vi.advanceTimersByTime(FOOTER_DELAY_MS)
+    expect(page.data.loadMore.shown).toBe(true)
+  })
+
   it('runs the page\'s own reply steps after the rows are in', async () => {
     const { platform, page, paging } = setup({
       onReply: (reply, refresh) => seen.push({ title: reply.title, refresh, rows: page.data.list.length }),

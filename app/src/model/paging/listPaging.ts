@@ -97,6 +97,8 @@ function isEmptyCursor(cursor: unknown): boolean {
 export class ListPaging<Row, Raw = Row, Extra extends object = object, Tap extends string = string> {
   /** Counts refreshes: a reply to a request sent before the latest refresh is out of date. */
   private generation = 0
+  /** The footer's pending hide; a later load keeps the footer it shows. */
+  private footerTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(
     private readonly host: ListHost<Row, Tap>,
@@ -142,6 +144,7 @@ export class ListPaging<Row, Raw = Row, Extra extends object = object, Tap exten
 
   /** The bottom of the list: the footer shows even while a request is already under way. */
   reachBottom(): Promise<void> {
+    clearTimeout(this.footerTimer)
     this.host.data.loadMore.loadMore()
     return this.load(false)
   }
@@ -167,7 +170,8 @@ export class ListPaging<Row, Raw = Row, Extra extends object = object, Tap exten
     data.isRefresh = false
     data.isLoading = false
     this.options.onReply?.(reply, refresh)
-    setTimeout(() => data.loadMore.loadMoreComplete(), FOOTER_DELAY_MS)
+    clearTimeout(this.footerTimer)
+    this.footerTimer = setTimeout(() => data.loadMore.loadMoreComplete(), FOOTER_DELAY_MS)
   }
 
   private applyFailure(refresh: boolean): void {

@@ -401,7 +401,7 @@ export class FakeWeixin {
   /** What the next calls answer. */
   shareResult: ServiceResult = { ok: true, errMsg: 'share:ok' }
   paymentResult: ServiceResult = { ok: true, errMsg: 'requestPayment:ok' }
-  loginResult: ServiceResult & { code?: string } = { ok: true, errMsg: 'login:ok', code: 'wx-code-1' }
+  loginResult: ServiceResult & { code?: string; authResult?: Record<string, unknown> } = { ok: true, errMsg: 'login:ok', code: 'wx-code-1' }
   userInfo: WeixinUserInfo = { openId: 'openid-1', nickName: '微信用户', avatarUrl: '/static/image/default_avatar.png', gender: 1 }
 
   getProviders = (service: 'oauth' | 'share' | 'payment'): Promise<string[]> => Promise.resolve(service === 'payment' ? ['wxpay'] : ['weixin'])

@@ -27,3 +27,19 @@ describe('address bar', () => {
     expect(errors).toHaveLength(2)
   })
 })
+
+describe('a link opened directly', () => {
+  it('opens its page above the entry tab with the query it was shared with', async () => {
+    history.replaceState(null, '', '/pages/C/one/one?uid=7&houseInfo=%7B%22a%22%3A%22%26%22%7D')
+    const loaded: unknown[] = []
+    const nav = new WebNavigation(
+      (route) => ({ isTab: route === 'pages/A/A', options: {}, create: async () => (route === 'pages/A/A' ? {} : { onLoad: (query) => loaded.push(query) }) }),
+      { title: '' },
+      () => {},
+    )
+    await nav.start('pages/A/A')
+    expect(nav.state.pages.map((page) => page.route)).toEqual(['pages/A/A', 'pages/C/one/one'])
+    expect(loaded).toEqual([{ uid: '7', houseInfo: '{"a":"&"}' }])
+    expect(location.pathname + location.search).toBe('/pages/C/one/one?uid=7&houseInfo=%7B%22a%22%3A%22%26%22%7D')
+  })
+})

@@ -1,5 +1,5 @@
 import { PageStack, type RouteLookup } from '../nav/stack'
-import { parseUrl, resolveRoute } from '../nav/url'
+import { buildUrl, parseUrl, resolveRoute } from '../nav/url'
 
 interface HistoryState {
   rvDepth: number
@@ -45,8 +45,8 @@ export class WebNavigation extends PageStack {
     history.replaceState({ rvDepth: 0 } satisfies HistoryState, '')
     await this.switchTab('/' + (isTab ? route : entryRoute))
     if (!isTab && route !== '' && route !== 'index.html') {
-      const search = location.search
-      const opened = await this.navigateTo('/' + route + search)
+      // The query is read before the tab switch above replaces the address.
+      const opened = await this.navigateTo(buildUrl('/' + route, query))
       if (!opened) this.logError('no such page', route, query)
     }
   }

@@ -24,7 +24,7 @@ const SOURCES: Record<string, Format | 'heif'> = {
 
 export interface ImagePlan {
   autoOrient: boolean
-  size?: { width?: number; height?: number; cover: boolean } | { percent: number }
+  size?: { width?: number; height?: number; cover: boolean } | { percent: number } | { area: number }
   format?: Format
   quality?: number
 }
@@ -48,6 +48,11 @@ export function parseImageMogr(ops: string[]): ImagePlan | null {
         const percent = Number(match[1])
         if (percent < 1 || percent > 100) return null
         plan.size = { percent }
+      } else if ((match = /^(\d{1,8})@$/.exec(spec))) {
+        // At most this many pixels, aspect kept (the chat card's thumbnail asks for this).
+        const area = Number(match[1])
+        if (area < 1 || area > MAX_SIDE * MAX_SIDE) return null
+        plan.size = { area }
       } else if ((match = /^(!?)(\d*)x(\d*)(r?)$/.exec(spec))) {
         const width = side(match[2])
         const height = side(match[3])
@@ -77,6 +82,7 @@ function recipeOf(plan: ImagePlan, output: Format): string {
   if (plan.autoOrient) parts.push('auto-orient')
   const size = plan.size
   if (size && 'percent' in size) parts.push(`thumbnail/!${size.percent}p`)
+  else if (size && 'area' in size) parts.push(`thumbnail/${size.area}@`)
   else if (size) parts.push(`thumbnail/${size.cover ? '!' : ''}${size.width ?? ''}x${size.height ?? ''}${size.cover ? 'r' : ''}`)
   parts.push(`format/${output}`)
   if (plan.quality) parts.push(`quality/${plan.quality}`)
@@ -120,16 +126,19 @@ export class ImageProcessor {
     const meta = await sharp(object.file).metadata()
     const width = meta.width ?? 0
     if (width * (meta.height ?? 0) > this.maxPixels) throw new StoreError(400, 'image is too large to process')
-    const file = await this.derived.get(object.key, recipe, () => this.make(object.file, plan, output, width))
+    const file = await this.derived.get(object.key, recipe, () => this.make(object.file, plan, output, width, meta.height ?? 0))
     return { file, type }
   }
 
-  private async make(file: string, plan: ImagePlan, output: Format, width: number): Promise<Buffer> {
+  private async make(file: string, plan: ImagePlan, output: Format, width: number, height: number): Promise<Buffer> {
     let image = sharp(file, { failOn: 'error', limitInputPixels: this.maxPixels })
     if (plan.autoOrient) image = image.rotate()
     const size = plan.size
     if (size && 'percent' in size) {
       image = image.resize({ width: Math.max(1, Math.round((Math.max(1, width) * size.percent) / 100)) })
+    } else if (size && 'area' in size) {
+      const scale = Math.sqrt(size.area / Math.max(1, width * height))
+      if (scale < 1) image = image.resize({ width: Math.max(1, Math.floor(width * scale)) })
     } else if (size) {
       image = image.resize({ width: size.width, height: size.height, fit: size.cover ? 'outside' : 'inside', withoutEnlargement: true })
     }
