@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { Page } from '../../../Page'
 import type { Query } from '../../../platform/types'
 import { sendUpdate, storedRecord, storeRecord } from '../../Personal/RvPersonalInfo/editor'
-import { PROFILE_KEYS } from '../UpUserInfoDetail/index'
+import { PROFILE_KEYS } from '../UpUserInfoDetail/keys'
 
 export interface Profession {
   uid: string | number

@@ -63,18 +63,16 @@ describe('school search', () => {
   })
 
   it('marks the matched part of a shown name', () => {
-    expect(highlight('Texas A&amp;M University', 'A&M')).toEqual([
-      { text: 'Texas ', hit: false },
-      { text: 'A&M', hit: true },
-      { text: ' University', hit: false },
-    ])
-    expect(highlight('北京大学', '')).toEqual([{ text: '北京大学', hit: false }])
+    expect(highlight('Texas A&amp;M University', 'A&M')).toEqual({ before: 'Texas ', hit: 'A&M', after: ' University' })
+    expect(highlight('University\u00a0of Macau', 'y of')).toEqual({ before: 'Universit', hit: 'y\u00a0of', after: ' Macau' })
+    expect(highlight('北京大学', '')).toEqual({ before: '北京大学', hit: '', after: '' })
   })
 
   it('shows the results of every change, and "未找到结果" when nothing matches', async () => {
     const { page } = await openSchools()
     page.touchend_search('大学')
-    expect(page.data.search_list).toEqual(['北京大学', '北京师范大学', '清华大学'].map((n) => ({ title: n, str: n })))
+    expect(page.data.search_list.map(({ title, str }) => ({ title, str }))).toEqual(['北京大学', '北京师范大学', '清华大学'].map((n) => ({ title: n, str: n })))
+    expect(page.data.search_list[1].marked).toEqual({ before: '北京师范', hit: '大学', after: '' })
     expect(page.data).toMatchObject({ search: '大学', is_search: true })
     expect(page.notFound()).toBe(false)
     page.touchend_search('大学x')

@@ -1,10 +1,10 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { Page } from '../../../Page'
 import type { Query } from '../../../platform/types'
 import { sendUpdate, storedRecord, storeRecord } from '../../Personal/RvPersonalInfo/editor'
-import { PROFILE_KEYS } from '../UpUserInfoDetail/index'
+import { PROFILE_KEYS } from '../UpUserInfoDetail/keys'
 import { SCHOOL_NAMES } from './schools'
-import { highlight, indexOf, type Piece } from './search'
+import { highlight, indexOf, type Marked } from './search'
 
 export const LOOKUP_PATH = '/api/userConfig/searchSchoolOne'
 
@@ -16,6 +16,8 @@ export interface SchoolRecord {
 export interface SearchRow {
   title: string
   str: string
+  /** The shown name cut around the search text, for the mark. */
+  marked: Marked
 }
 
 export interface SchoolListState {
@@ -68,7 +70,9 @@ export default class RvSchoolList extends Page<SchoolListState> {
   /** Every change of the search text. */
   touchend_search(text: string): void {
     const names = indexOf(this.app.school_list).search(text)
-    this.data.search_list = names.map((name) => ({ title: name, str: name }))
+    // Results are replaced whole on every keystroke and never changed in place: they are kept
+    // out of the reactive state's proxies, which would only slow the redraw down.
+    this.data.search_list = markRaw(names.map((name) => markRaw({ title: name, str: name, marked: highlight(name, text) })))
     this.data.search = text
     this.data.is_search = true
   }
@@ -76,10 +80,6 @@ export default class RvSchoolList extends Page<SchoolListState> {
   /** The last search found nothing: its one row says so. */
   notFound(): boolean {
     return this.data.is_search && this.data.search_list.length === 0
-  }
-
-  pieces(row: SearchRow): Piece[] {
-    return highlight(row.str, this.data.search)
   }
 
   isNoneChecked(): boolean {

@@ -49,21 +49,22 @@ export function indexOf(names: readonly string[]): SchoolIndex {
   return index
 }
 
-export interface Piece {
-  text: string
-  hit: boolean
+/** A shown name cut around the first place that holds the search text. */
+export interface Marked {
+  before: string
+  hit: string
+  after: string
 }
 
-/** The shown name cut around the first place that holds the search text, which is drawn marked. */
-export function highlight(name: string, text: string): Piece[] {
+/**
+ * The shown name cut around the first place that holds the search text, which is drawn marked.
+ * Always three parts, so that a row redrawn for another name only changes its texts.
+ */
+export function highlight(name: string, text: string): Marked {
   const shown = displayName(name)
   const wanted = searchKey(text)
   // The key differs from the shown name only by spaces of the same length, so positions agree.
   const at = wanted ? searchKey(name).indexOf(wanted) : -1
-  if (at < 0) return [{ text: shown, hit: false }]
-  return [
-    { text: shown.slice(0, at), hit: false },
-    { text: shown.slice(at, at + wanted.length), hit: true },
-    { text: shown.slice(at + wanted.length), hit: false },
-  ].filter((piece) => piece.text !== '')
+  if (at < 0) return { before: shown, hit: '', after: '' }
+  return { before: shown.slice(0, at), hit: shown.slice(at, at + wanted.length), after: shown.slice(at + wanted.length) }
 }

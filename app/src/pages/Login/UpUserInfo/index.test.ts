@@ -54,11 +54,12 @@ describe('basic profile: filling in', () => {
   })
 
   it.each([
-    ['1', 1, BOY_CHECKED, GIRL],
+    [1, 1, BOY_CHECKED, GIRL],
     ['2', 2, BOY, GIRL_CHECKED],
-    ['0', 2, BOY, GIRL_CHECKED],
-  ])('takes the stored picture, name and gender %s', async (gender, sex, boy, girl) => {
-    const { page } = await openProfile({ record: { avatarUrl: '/media/a.jpg', nickName: '阿花', gender: Number(gender) } })
+    [0, 0, BOY, GIRL],
+    [null, 0, BOY, GIRL],
+  ])('takes the stored picture, name and gender %j', async (gender, sex, boy, girl) => {
+    const { page } = await openProfile({ record: { avatarUrl: '/media/a.jpg', nickName: '阿花', gender } })
     expect(page.data).toMatchObject({ avator: '/media/a.jpg', uName: '阿花', sex, boy, girl })
   })
 

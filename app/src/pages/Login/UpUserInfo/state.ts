@@ -74,8 +74,9 @@ export function fromRecord(record: UserRecord): Partial<UpUserInfoState> {
   const filled: Partial<UpUserInfoState> = {}
   if (typeof record.avatarUrl === 'string' && record.avatarUrl !== '') filled.avator = record.avatarUrl
   if (typeof record.nickName === 'string' && record.nickName !== '') filled.uName = record.nickName
-  const gender = record.gender as unknown
-  if (gender !== undefined && gender !== null && gender !== '') Object.assign(filled, genderPictures(Number(gender) === 1 ? 1 : 2))
+  // 0 is the server's "not chosen" (a new account, or WeChat not telling): nothing is preselected.
+  const gender = Number(record.gender)
+  if (gender === 1 || gender === 2) Object.assign(filled, genderPictures(gender))
   return filled
 }
 

@@ -2,19 +2,13 @@ import { reactive } from 'vue'
 import { Page } from '../../../Page'
 import { UPDATE_PATH } from '../../Personal/RvPersonalInfo/editor'
 import type { ChosenSet } from '../describe/tagPage'
+import { PROFILE_KEYS } from './keys'
 
 /** A school or profession as its list page stores it. */
 export interface Choice {
   id: string | number
   title: string
 }
-
-export const PROFILE_KEYS = {
-  school: 'up_uInfo_school',
-  profession: 'up_uInfo_profession',
-  describe: 'up_uInfo_describe',
-  hobby: 'up_uInfo_hobby',
-} as const
 
 export interface DetailState {
   avator: string
