@@ -99,6 +99,16 @@ describe('the home list filters', () => {
     const named = await post(server.app, '/api/houseList/_list', { address: BEIJING, lastNumber: 0 })
     expect(none.body.list).toEqual(named.body.list)
     for (const row of named.body.list as Row[]) expect(stored(row.uid).city_id).toBe(BEIJING)
+    const other = places().hotCities().find((c) => c.open && c.id !== BEIJING)!
+    const rows = await allPages({ address: other.id })
+    expect(rows.length).toBeGreaterThan(0)
+    for (const row of rows) expect(stored(row.uid).city_id).toBe(other.id)
+  })
+
+  it('answers a city that is not served with an empty list and a notice', async () => {
+    const unserved = places().hotCities().find((c) => !c.open)!
+    const reply = await post(server.app, '/api/houseList/_list', { address: unserved.id, lastNumber: 0 })
+    expect(reply.body).toMatchObject({ code: 10001, list: [], title: '该城市暂未开通 敬请期待' })
   })
 
   it.each([

@@ -2,7 +2,7 @@ import path from 'node:path'
 import { prepareDatabase } from '../index.js'
 import { placesFor } from '../../services/places.js'
 import { insertListings, makeListing, randomSource, type ListingSeed } from './generate.js'
-import { SEED_USERS } from './seed.js'
+import { SEED_USERS, servedCities } from './seed.js'
 
 const BATCH = 20_000
 
@@ -16,7 +16,7 @@ export function fillListings(file: string, count: number): { added: number; tota
   const db = prepareDatabase(path.resolve(file))
   try {
     const places = placesFor(db)
-    const cities = places.hotCities().filter((c) => c.open)
+    const cities = servedCities(db)
     const landlords = SEED_USERS.slice(0, 4).map((u) => u.tel)
     const owners = db
       .prepare(`SELECT id FROM users WHERE tel IN (${landlords.map(() => '?').join(', ')}) ORDER BY id`)

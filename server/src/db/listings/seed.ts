@@ -1,6 +1,16 @@
 import type { Db } from '../index.js'
-import { placesFor } from '../../services/places.js'
+import { placesFor, type City } from '../../services/places.js'
 import { insertListings, makeListing, randomSource, type ListingSeed } from './generate.js'
+
+/** Every served city, in the order of the city list. */
+export function servedCities(db: Db): City[] {
+  const places = placesFor(db)
+  const ids = db.prepare('SELECT id FROM cities WHERE open = 1').pluck().all() as number[]
+  return ids
+    .map((id) => places.city(id))
+    .filter((c): c is City => c !== null)
+    .sort((a, b) => a.sort - b.sort || a.id - b.id)
+}
 
 /** Landlords who post the seed listings, and tenants with coins to try the contact with. */
 export const SEED_USERS = [
@@ -47,7 +57,7 @@ export function seedListings(db: Db): void {
     const users = ensureUsers(db, now)
     const landlords = users.slice(0, LANDLORDS)
     const listings: ListingSeed[] = []
-    for (const city of places.hotCities().filter((c) => c.open)) {
+    for (const city of servedCities(db)) {
       const count = city.id === DEFAULT_CITY ? PER_CITY.default : PER_CITY.other
       const ofCity: ListingSeed[] = []
       for (let i = 0; i < count; i++) ofCity.push(makeListing(random, places, city, landlords[i % landlords.length], now))
