@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable no-restricted-globals -- a view test reads the document it renders into */
 import { createApp, h, nextTick } from 'vue'
 import type { PickerChange, PickerCreated } from './pickerYMD'
 import PickerYMD from './pickerYMD.vue'
