@@ -1,7 +1,7 @@
 // Runs the benchmarks and prints their figures; asserts nothing, and exits non-zero only when a
 // figure could not be measured. Same figures as JSON in bench/results.json.
 //
-//   node bench/run.mjs [--only bundle|startup|rooms|server|media] [--no-build] [--runs N] [--duration S]
+//   node bench/run.mjs [--only bundle|startup|rooms|school|server|media] [--no-build] [--runs N] [--duration S]
 import fs from 'node:fs'
 import os from 'node:os'
 import { fileURLToPath } from 'node:url'
@@ -10,11 +10,12 @@ import { killAllNow, serverExists, stopAll } from './children.mjs'
 import { formatListings, measureListings } from './listings.mjs'
 import { formatMedia, measureMedia } from './media.mjs'
 import { formatRooms, measureRooms } from './rooms.mjs'
+import { formatSchool, measureSchool } from './school.mjs'
 import { formatServer, measureServer } from './server.mjs'
 import { formatStartup, measureStartup } from './startup.mjs'
 
-const SECTIONS = ['bundle', 'startup', 'rooms', 'server', 'media', 'listings']
-const USAGE = 'usage: node bench/run.mjs [--only bundle|startup|rooms|server|media] [--no-build] [--runs N] [--duration S]'
+const SECTIONS = ['bundle', 'startup', 'rooms', 'school', 'server', 'media', 'listings']
+const USAGE = 'usage: node bench/run.mjs [--only bundle|startup|rooms|school|server|media] [--no-build] [--runs N] [--duration S]'
 
 export function parseArgs(argv) {
   const opts = { only: null, build: true, runs: 5, duration: 5 }
@@ -87,7 +88,7 @@ async function main() {
   // One build serves both the bundle figures and the start-up runs; a failed build leaves an
   // older dist/ behind, which must not be measured as if it were this code.
   let buildError = null
-  if (opts.build && (wanted('bundle') || wanted('startup') || wanted('rooms'))) {
+  if (opts.build && (wanted('bundle') || wanted('startup') || wanted('rooms') || wanted('school'))) {
     const started = Date.now()
     try {
       await buildClient()
@@ -132,6 +133,12 @@ async function main() {
       },
       formatRooms,
     )
+  }
+  if (wanted('school')) {
+    await section('school', () => {
+      built()
+      return measureSchool()
+    }, formatSchool)
   }
   // The sections that run our server measure it with the same load duration.
   const serverSections = [
