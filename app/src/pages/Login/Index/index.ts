@@ -4,7 +4,7 @@ import { buildUrl } from '../../../platform/nav/url'
 import type { Query } from '../../../platform/types'
 import { AREA_KEY, checkedArea } from '../area_list/area'
 import {
-  areaId, codeBoxes, COUNTDOWN_SECONDS, initialState, SEND_CODE, telInfo, verifyBody,
+  agreementLeft, areaId, codeBoxes, COUNTDOWN_SECONDS, initialState, SEND_CODE, telInfo, verifyBody,
   type LoginState,
 } from './state'
 
@@ -140,6 +140,11 @@ export default class RvLogin extends Page<LoginState> {
   }
 
   // The agreement row --------------------------------------------------------------------------
+
+  /** The row's left margin, which centres it on the screen. */
+  agreementLeft(): number {
+    return agreementLeft(this.data.screenWidth)
+  }
 
   go_userService(): void {
     this.openDocument('userService', 'Ruvio用户服务协议')
