@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../../db/index.js'
 import { ok, type Envelope } from '../../envelope.js'
+import { listReply } from '../../paging.js'
 import { distanceM, type Point } from '../geo.js'
 import type { PlacesService } from '../places.js'
 import { SORT, type SortUid } from './catalog.js'
@@ -320,9 +321,13 @@ export class ListingLists {
       terms.push('list_seq < @k0')
     }
     const rows = this.statement(`SELECT ${LIST_COLUMNS} FROM listings${this.indexes.has('listings_by_seq') ? ' INDEXED BY listings_by_seq' : ''} WHERE ${terms.join(' AND ')} ORDER BY list_seq DESC LIMIT @limit`).all(params) as ListRow[]
-    const last = rows.at(-1)
-    const lastNumber = last ? encodeCursor({ order: SORT.newest, bound, keys: [last.list_seq ?? 0], recommend: false }) : cursor ? String(request.lastNumber) : ''
-    return ok({ list: rows.map((row) => this.records.roomRow(row)), lastNumber })
+    return listReply(
+      rows,
+      (last) => encodeCursor({ order: SORT.newest, bound, keys: [last.list_seq ?? 0], recommend: false }),
+      cursor ? String(request.lastNumber) : null,
+      {},
+      (row) => this.records.roomRow(row),
+    )
   }
 
   /** The districts, business areas and stations of a city whose name holds the keyword. */
