@@ -52,9 +52,10 @@ const houses: FastifyPluginAsyncTypebox = async (app) => {
   const listings = listingsOf(app.ctx)
   const { db, settings } = app.ctx
 
-  // The seed's photos are drawn into the media store once the store is open; cheap afterwards.
+  // The seed's photos are drawn into the media store once the store's plugin has opened it
+  // (plugins load before onReady); cheap afterwards.
   app.addHook('onReady', async () => {
-    const made = await ensureSeedPhotos(db, await MediaStore.open(db, settings.dataDir, app.log))
+    const made = await ensureSeedPhotos(db, MediaStore.attach(db, settings.dataDir))
     if (made > 0) app.log.info(`rendered ${made} seed photo(s)`)
   })
 

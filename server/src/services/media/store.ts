@@ -82,6 +82,17 @@ export class MediaStore {
     return store
   }
 
+  /**
+   * The store another part of the server writes into once the store's own plugin has opened it
+   * (the seed's photos): nothing is cleared or taken in again.
+   */
+  static attach(db: Db, dataDir: string): MediaStore {
+    const store = new MediaStore(db, dataDir)
+    fs.mkdirSync(store.incomingDir, { recursive: true })
+    fs.mkdirSync(store.objectsDir, { recursive: true })
+    return store
+  }
+
   /** A fresh name for a file being written; it is removed at the next start if left behind. */
   tempFile(): string {
     return path.join(this.incomingDir, randomBytes(12).toString('hex'))
