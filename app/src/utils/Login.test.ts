@@ -69,6 +69,25 @@ describe('login state', () => {
     expect(login.login_perfect()).toBe(expected)
   })
 
+  it.each([
+    ['signed out', undefined, {}, false, ['/pages/Login/Index/index']],
+    ['signed out, for an action that needs a complete profile', undefined, { needPerfectInfo: true, needProfile: true }, false, ['/pages/Login/Index/index?needPerfectInfo=true']],
+    ['signed in', { birthday: 946656000 }, { needProfile: true }, true, []],
+    ['signed in without a birthday', { userId: 1 }, { needProfile: true }, false, ['/pages/Login/UpUserInfo/index']],
+    ['signed in without a birthday, for an action that needs none', { userId: 1 }, {}, true, []],
+  ])('signInCheck %s', async (_case, record, options, goesOn, pushes) => {
+    const { platform, login } = setup()
+    if (record) {
+      platform.storage.set('user_token', 'tok')
+      platform.storage.set('userInfo', record)
+    }
+    expect(login.signInCheck(options)).toBe(goesOn)
+    // Asked twice before the first page is up, it still opens one page.
+    if (!record) login.signInCheck(options)
+    await settle()
+    expect(platform.nav.pushes).toEqual(pushes)
+  })
+
   it('logout removes the token and the record and nothing else', () => {
     const { platform, login } = setup()
     platform.storage.set('user_token', 'tok')

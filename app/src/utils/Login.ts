@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/types'
+import { openLoginPage } from './loginPage'
 import type { Network } from './network'
 
 /** The stored user record; pages read the further fields they show. */
@@ -83,6 +84,19 @@ export class Login {
     if (this.getLoginUInfo().birthday) return false
     this.platform.nav.navigateTo(BASIC_PROFILE_PAGE).catch((error) => this.platform.log.error('profile page not opened', error))
     return true
+  }
+
+  /**
+   * The check a page runs before an action that needs a user: without a token the login page
+   * opens (once, however often it is asked for), then, when the action needs the basic profile,
+   * `goLogin_upInfo`. True when the action may go on.
+   */
+  signInCheck(options: { needPerfectInfo?: boolean; needProfile?: boolean } = {}): boolean {
+    if (!this.hasToken()) {
+      openLoginPage(this.platform, options.needPerfectInfo ? 'needPerfectInfo=true' : '')
+      return false
+    }
+    return !(options.needProfile && this.goLogin_upInfo())
   }
 
   login_perfect(): boolean {

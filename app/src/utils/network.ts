@@ -1,5 +1,8 @@
 import type { HttpResponse, Platform, TransportFailure } from '../platform/types'
 import { TOKEN_KEY } from './Login'
+import { openLoginPage } from './loginPage'
+
+export { LOGIN_PAGE, openLoginPage } from './loginPage'
 
 /** The envelope every reply carries. */
 export interface Envelope {
@@ -21,27 +24,6 @@ export interface NetworkOptions {
   clientId(): string
   /** Takes the user record carried by a reply's "uInfo" header. */
   setLoginUInfo(text: string): void
-}
-
-export const LOGIN_PAGE = '/pages/Login/Index/index'
-const LOGIN_ROUTE = LOGIN_PAGE.slice(1)
-
-/** The navigators whose push of the login page is still under way (a page opens asynchronously). */
-const openingLogin = new WeakSet<Platform['nav']>()
-
-/**
- * Pushes the login page, `query` after it, unless a login page is already on the stack or on its
- * way there: a cold start with a dead token hears 10010 from several calls at once, and one
- * login page is all the user should have to close.
- */
-export function openLoginPage(platform: Platform, query = ''): void {
-  const { nav } = platform
-  if (openingLogin.has(nav) || nav.currentPages().some((entry) => entry.route === LOGIN_ROUTE)) return
-  openingLogin.add(nav)
-  nav
-    .navigateTo(query ? `${LOGIN_PAGE}?${query}` : LOGIN_PAGE)
-    .catch((error) => platform.log.error('login page not opened', error))
-    .finally(() => openingLogin.delete(nav))
 }
 
 /** The listing submissions: a refusal there stays up longer, the user has just filled a long form. */

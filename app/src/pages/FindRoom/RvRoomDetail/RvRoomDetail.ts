@@ -5,6 +5,7 @@ import { Page } from '../../../Page'
 import { buildUrl } from '../../../platform/nav/url'
 import type { Query } from '../../../platform/types'
 import { shareToChat, shareToMoments } from '../../../utils/share'
+import { openLoginPage } from '../../../utils/loginPage'
 import { barKind, decideBar, ICON_ACTIONS, type BarKind } from './bottomBar'
 import { chooseContact, confirmContactPayment, confirmTakeDown, contactItems } from './dialogs'
 import { OneAtATime } from './guard'
@@ -15,7 +16,6 @@ import {
 } from './state'
 
 export const DETAIL_ROUTE = 'pages/FindRoom/RvRoomDetail/RvRoomDetail'
-const LOGIN_PAGE = '../../../pages/Login/Index/index'
 const MY_POSTS_ROUTE = 'pages/Personal/RvPersonalMyPost/index'
 const NETWORK_TOAST = '网络出错了，请稍后再试'
 /** The cloud store's thumbnail of at most 999999 pixels, for chat cards. */
@@ -157,7 +157,7 @@ export default class RvRoomDetail extends Page<RoomDetailState> {
   }
 
   actionReport(): void {
-    if (!this.signedIn(true, false)) return
+    if (!this.app.login.signInCheck({ needPerfectInfo: true })) return
     this.push(buildUrl('../RvComplaint/index', { type: 1, uid: this.data.uid }))
   }
 
@@ -213,7 +213,7 @@ export default class RvRoomDetail extends Page<RoomDetailState> {
   /** "联系房东". */
   async actionContact(): Promise<void> {
     if (!this.app.login.hasToken()) {
-      this.push(LOGIN_PAGE)
+      openLoginPage(this.platform)
       return
     }
     if (isSet(this.data.json.contact)) {
@@ -267,14 +267,14 @@ export default class RvRoomDetail extends Page<RoomDetailState> {
       this.push(buildUrl('../../FindRoomMate/RvFindRoomMate/RvFindRoomMate', { uid, houseInfo }))
       return
     }
-    if (!this.signedIn(true, true)) return
+    if (!this.app.login.signInCheck({ needPerfectInfo: true, needProfile: true })) return
     this.push(buildUrl('../../FindRoomMate/RvFindRoomMatePost/RvFindRoomMatePost', { uid, houseInfo }))
   }
 
   /** The floating "砍房租". */
   actionCutRent(): void {
     if (this.app.login.hasToken()) this.push(buildUrl('../RvCutRentList/index', { uid: this.data.uid }))
-    else this.push(LOGIN_PAGE)
+    else openLoginPage(this.platform)
   }
 
   actionClickMedia(groupIndex: number, itemIndex: number): void {
@@ -311,15 +311,6 @@ export default class RvRoomDetail extends Page<RoomDetailState> {
   }
 
   // Helpers ------------------------------------------------------------------------------------
-
-  /** The sign-in check: the login page without a token, then (when asked) the basic profile. */
-  private signedIn(needPerfectInfo: boolean, needProfile: boolean): boolean {
-    if (!this.app.login.hasToken()) {
-      this.push(needPerfectInfo ? `${LOGIN_PAGE}?needPerfectInfo=true` : LOGIN_PAGE)
-      return false
-    }
-    return !(needProfile && this.app.login.goLogin_upInfo())
-  }
 
   private push(url: string): void {
     this.platform.nav.navigateTo(url).catch((error: unknown) => this.platform.log.error('page not opened', url, error))
