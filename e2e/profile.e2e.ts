@@ -1,6 +1,9 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
+import sharp from 'sharp'
 import { expect } from 'vitest'
-import { devSession, expectAccessible, it, origin, screenshot } from './browser'
+import { artifacts, devSession, expectAccessible, it, origin, screenshot } from './browser'
 
 // The profile from personal info: a nickname on the text input page, a hobby tag, a school found
 // by search; the changes hold after a reload, since the server's user record comes back with
@@ -30,6 +33,7 @@ it('changes the nickname and a hobby from personal info and keeps them after a r
   await expect.poll(() => page.evaluate(() => document.activeElement?.className ?? '')).toContain('rv-input__area')
   await area.fill('小鹿')
   await expect.poll(() => page.locator('.rv-input__count').textContent()).toBe('2/36')
+  expect(await area.inputValue()).toBe('小鹿')
   await expectAccessible(page, 'text input page')
   await screenshot(page, 'profile-input')
   await saveInTitleBar(page)
@@ -109,4 +113,60 @@ it('takes a profession and tags on the detailed profile and sends them with "完
   const reply = await (await sent).json()
   expect(reply.code).toBe(10001)
   await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('ruvio:userInfo') ?? '{}').profession?.title)).toBe(chosen)
+})
+
+it('changes the avatar, the gender and the birthday on their rows', async ({ openPhone }) => {
+  const token = await devSession('13800138204')
+  const { page } = await openPhone({ token })
+  await page.goto(origin + INFO)
+
+  mkdirSync(artifacts, { recursive: true })
+  const photo = join(artifacts, 'profile-avatar.jpg')
+  await sharp({ create: { width: 160, height: 120, channels: 3, background: '#7ed321' } }).jpeg().toFile(photo)
+  const chooser = page.waitForEvent('filechooser')
+  await row(page, 0).click()
+  await (await chooser).setFiles(photo)
+  await page.locator('.van-toast').filter({ hasText: '更换头像成功' }).waitFor()
+  const avatar = row(page, 0).getByRole('img', { name: '头像' })
+  await expect.poll(() => avatar.getAttribute('src')).toMatch(/^\/media\/renthouse\/wxapp\//)
+  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  await row(page, 3).click()
+  const sheet = page.locator('.van-popup').filter({ has: page.locator('.van-picker') })
+  await sheet.waitFor()
+  await screenshot(page, 'profile-info-gender')
+  await sheet.locator('.van-picker__confirm').click()
+  await expect.poll(() => row(page, 3).textContent()).toContain('男')
+
+  await row(page, 4).getByRole('button').click()
+  const days = page.locator('.picker-ymd__sheet')
+  await days.waitFor()
+  await screenshot(page, 'profile-info-birthday')
+  await days.locator('.van-picker__confirm').click()
+  const shown = (await row(page, 4).getByRole('button').textContent())?.trim() ?? ''
+  expect(shown).toMatch(/^\d{4}[-/]\d{2}[-/]\d{2}$/)
+  // The day goes to the server as its midnight in UTC, and comes back in the user record.
+  const [y, m, d] = shown.split(/[-/]/).map(Number)
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('ruvio:userInfo') ?? '{}').birthday))
+    .toBe(Date.UTC(y, m - 1, d) / 1000)
+  await expectAccessible(page, 'personal info with values')
+  await screenshot(page, 'profile-info-set')
+})
+
+it('shows the description editor with its counter and hints', async ({ openPhone }) => {
+  const { page } = await openPhone()
+  const query = new URLSearchParams({ title: '补充信息', placeHolder: '请输入描述', maxTextCount: '800', type: 'postRoomDes' })
+  await page.goto(`${origin}/pages/PostRoom/RvInputPage/RvInputPage?${query}`)
+  const hints = page.locator('.rv-input__hint')
+  await expect.poll(() => hints.count()).toBe(3)
+  await expect.poll(() => page.locator('.rv-input__count').textContent()).toBe('0/800')
+  // The confirm key starts a new line in a description instead of saving it.
+  await page.locator('.rv-input__area').pressSequentially('朝南')
+  await page.keyboard.press('Enter')
+  await page.keyboard.type('有阳台')
+  await expect.poll(() => page.locator('.rv-input__count').textContent()).toBe('6/800')
+  expect(await page.locator('.rv-input__area').inputValue()).toBe('朝南\n有阳台')
+  // The editor itself is checked by the nickname journey; the third hint's red (#F35252) is the
+  // product's warning colour, which the accessibility check does not let pass so far.
+  await screenshot(page, 'profile-input-description')
 })

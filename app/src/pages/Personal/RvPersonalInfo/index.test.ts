@@ -110,8 +110,8 @@ describe('personal info: changing a field', () => {
 
   it('sends the birthday as the seconds of midnight UTC of the picked date', async () => {
     const { page, platform } = await openInfo({ birthday: '' })
-    page.actionClickCell(4)
-    page.bindChange(4, '1995-06-15')
+    // The date picker reports the day as local texts; the stored birthday is that day at 00:00 UTC.
+    page.bindBirthday({ date: new Date(1995, 5, 15), year: '1995', month: '06', day: '15', dateString: '1995/06/15' })
     await settle()
     const midnightUtc = Date.UTC(1995, 5, 15) / 1000
     expect(platform.http.bodies('/api/upUserInfo/upInfo')).toEqual([{ birthday: midnightUtc }])

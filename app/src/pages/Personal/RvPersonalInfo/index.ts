@@ -3,7 +3,8 @@ import { Page } from '../../../Page'
 import { buildUrl } from '../../../platform/nav/url'
 import type { UploadResult } from '../../../utils/qiniuUploader'
 import { openLoginPage } from '../../../utils/network'
-import { timeToStamp } from '../../../utils/util'
+import type { PickerChange, PickerCreated } from '../../../model/pickerYMD/pickerYMD'
+import { currentStamp, stampToTime, timeToStamp } from '../../../utils/util'
 import { UPDATE_PATH, storedRecord, storeRecord, type EditableRecord } from './editor'
 import { buildRows, type InfoRow } from './rows'
 
@@ -23,8 +24,12 @@ const LIST_PAGES: Record<number, string> = {
 export interface PersonalInfoState {
   screenWidth: number
   list: InfoRow[]
-  /** The picker open over its row, if any. */
-  picker: '' | 'gender' | 'birthday'
+  /** The gender picker is open over its row. */
+  picker: '' | 'gender'
+  /** The birthday picker's range (no birthday after today) and the day it opens at. */
+  startDate: string
+  endDate: string
+  openDate: string
 }
 
 /** The personal page below, whose header shows the avatar. */
@@ -38,7 +43,7 @@ interface PersonalPage {
  * through `actionUpdateInfoWithParam`.
  */
 export default class RvPersonalInfo extends Page<PersonalInfoState> {
-  readonly data = reactive<PersonalInfoState>({ screenWidth: this.platform.system.getInfo().screenWidth, list: [], picker: '' })
+  readonly data = reactive<PersonalInfoState>({ screenWidth: this.platform.system.getInfo().screenWidth, list: [], picker: '', startDate: '1930-01-01', endDate: stampToTime(currentStamp()), openDate: '2000-01-01' })
   private uploading = false
 
   override onLoad(): void {
@@ -75,12 +80,17 @@ export default class RvPersonalInfo extends Page<PersonalInfoState> {
     else if (index === 1) this.openInput('请输入昵称', row, 'postNickName')
     else if (index === 2) this.openInput('请输入微信号', row, 'postWxCode')
     else if (index === 3) this.data.picker = 'gender'
-    else if (index === 4) this.data.picker = 'birthday'
     else if (LIST_PAGES[index]) this.push(LIST_PAGES[index])
   }
 
   bindCancelPicker(): void {
     this.data.picker = ''
+  }
+
+  /** The date picker over the birthday row confirmed a day. */
+  bindBirthday(detail: PickerChange | PickerCreated): void {
+    if (!('dateString' in detail)) return
+    this.bindChange(4, `${detail.year}-${detail.month}-${detail.day}`)
   }
 
   /** A picker confirmed: the gender's position, or the birthday's "YYYY-MM-DD". */
