@@ -1,6 +1,7 @@
 import { createFakePlatform, ok, settle, type FakePlatform } from '../../../platform/testing/fakePlatform'
 import { openPage } from '../../../testing'
 import { PERSONAL_INFO_ROUTE } from '../../Personal/RvPersonalInfo/editor'
+import { FakeEditor } from '../../Personal/RvPersonalInfo/editorFake'
 import RvProfessionList, { NO_PROFESSION } from './index'
 
 const PROFESSIONS = [
@@ -8,19 +9,11 @@ const PROFESSIONS = [
   { uid: 2, title: '程序员' },
 ]
 
-class InfoBelow {
-  route?: string
-  updates: Record<string, unknown>[] = []
-  actionUpdateInfoWithParam(record: Record<string, unknown>): void {
-    this.updates.push(record)
-  }
-  loadData(): void {}
-}
 
 async function openProfessions(checked: unknown, options: { update?: boolean; platform?: FakePlatform } = {}) {
   const platform = options.platform ?? createFakePlatform()
   platform.http.reply('/api/userConfig/professionList', ok({ list: PROFESSIONS, ...(checked === undefined ? {} : { checked_profession_id: checked }) }))
-  const below = new InfoBelow()
+  const below = new FakeEditor()
   if (options.update) await platform.nav.place(PERSONAL_INFO_ROUTE, below)
   const page = await openPage(RvProfessionList, { platform, query: options.update ? { fromType: 'update' } : {} })
   return { page, platform, below }

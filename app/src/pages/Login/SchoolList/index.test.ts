@@ -1,6 +1,7 @@
 import { createFakePlatform, ok, settle, type FakePlatform } from '../../../platform/testing/fakePlatform'
 import { createTestApp, openPage } from '../../../testing'
 import { PERSONAL_INFO_ROUTE } from '../../Personal/RvPersonalInfo/editor'
+import { FakeEditor } from '../../Personal/RvPersonalInfo/editorFake'
 import RvSchoolList, { LOOKUP_PATH } from './index'
 import { SCHOOL_NAMES } from './schools'
 import { highlight, MAX_RESULTS, SchoolIndex } from './search'
@@ -17,20 +18,12 @@ const TABLE = [
   'peking union medical college',
 ]
 
-class InfoBelow {
-  route?: string
-  updates: Record<string, unknown>[] = []
-  actionUpdateInfoWithParam(record: Record<string, unknown>): void {
-    this.updates.push(record)
-  }
-  loadData(): void {}
-}
 
 async function openSchools(options: { update?: boolean; platform?: FakePlatform; table?: readonly string[] } = {}) {
   const platform = options.platform ?? createFakePlatform()
   const app = createTestApp(platform)
   app.school_list = options.table ?? TABLE
-  const below = new InfoBelow()
+  const below = new FakeEditor()
   if (options.update) await platform.nav.place(PERSONAL_INFO_ROUTE, below)
   const page = await openPage(RvSchoolList, { platform, app, query: options.update ? { fromType: 'update' } : {} })
   return { page, platform, below, app }

@@ -1,6 +1,7 @@
 import { createFakePlatform, ok, settle, type FakePlatform } from '../../../platform/testing/fakePlatform'
 import { openPage } from '../../../testing'
 import { PERSONAL_INFO_ROUTE } from '../../Personal/RvPersonalInfo/editor'
+import { FakeEditor } from '../../Personal/RvPersonalInfo/editorFake'
 import RvHobby from '../hobby/index'
 import RvDescribe from './index'
 import { cleanSet, type Tag } from './tagPage'
@@ -11,15 +12,6 @@ const TAGS: Tag[] = [
   { uid: 7, title: '摄影' },
 ]
 
-/** Personal info as the page below, recording the updates it is handed. */
-class InfoBelow {
-  route?: string
-  updates: Record<string, unknown>[] = []
-  actionUpdateInfoWithParam(record: Record<string, unknown>): void {
-    this.updates.push(record)
-  }
-  loadData(): void {}
-}
 
 const PAGES = [
   { name: 'self-description', Page: RvDescribe, path: '/api/userConfig/describe', key: 'up_uInfo_describe', field: 'describes', title: '自我描述' },
@@ -32,7 +24,7 @@ async function open(kind: Kind, options: { update?: boolean; platform?: FakePlat
   const platform = options.platform ?? createFakePlatform()
   platform.http.reply(kind.path, ok({ list: TAGS }))
   platform.http.reply('/api/upUserInfo/upInfo', ok())
-  const below = new InfoBelow()
+  const below = new FakeEditor()
   if (options.update && options.infoBelow !== false) await platform.nav.place(PERSONAL_INFO_ROUTE, below)
   const page = await openPage(kind.Page, { platform, query: options.update ? { fromType: 'update' } : {} })
   return { page, platform, below }
