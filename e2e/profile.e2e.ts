@@ -44,8 +44,7 @@ it('changes the nickname and a hobby from personal info and keeps them after a r
   await chip.waitFor()
   await chip.click()
   await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true')
-  // The hobby page's chosen chips and its button are white on the accent colour, as the product
-  // draws them; the accessibility check lets only the accent and grey on white pass so far.
+  await expectAccessible(page, 'hobby page')
   await screenshot(page, 'profile-hobby')
   await page.getByTestId('tags-save').click()
   await expect.poll(() => row(page, 8).textContent()).toContain('已添加1个标签')
@@ -106,6 +105,7 @@ it('takes a profession and tags on the detailed profile and sends them with "完
   await chips.nth(2).click()
   await page.getByTestId('tags-save').click()
   await expect.poll(() => page.getByTestId('detail-describe').textContent()).toContain('已选择2个标签')
+  await expectAccessible(page, 'detailed profile')
   await screenshot(page, 'profile-detail')
 
   const sent = page.waitForResponse((response) => response.url().endsWith('/api/upUserInfo/upInfo'))
