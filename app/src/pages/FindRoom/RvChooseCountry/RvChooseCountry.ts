@@ -1,0 +1,66 @@
+import { reactive } from 'vue'
+import { emptyHidden, networkError, type EmptyInfo } from '../../../model/emptyView/emptyInfo'
+import { Page, type PageHandler } from '../../../Page'
+import { buildUrl } from '../../../platform/nav/url'
+import type { Query } from '../../../platform/types'
+import { backToFirstPage, cityOf, homeListingAt, switchCity } from '../RvChooseCity/homeListing'
+
+const ADDRESS_LIST_PATH = '/api/address/address_list'
+
+/** A region, city or district of the area tree; `next` 1 when it has places under it. */
+export interface AreaEntry {
+  title?: string
+  uid?: unknown
+  next?: unknown
+  open?: unknown
+}
+
+export interface RvChooseCountryState {
+  json: { hotCountry?: AreaEntry[] }
+  uid: string
+  emptyInfo: EmptyInfo<PageHandler<RvChooseCountry>>
+}
+
+/** One level of the area tree; a place without places under it becomes the home listing's city. */
+export default class RvChooseCountry extends Page<RvChooseCountryState> {
+  readonly data = reactive<RvChooseCountryState>({ json: {}, uid: '', emptyInfo: emptyHidden() })
+
+  override onLoad(query: Query): void {
+    this.data.uid = query.uid ?? ''
+    this.actionLoadData()
+  }
+
+  /** Fetches this level; on a network failure the error view's tap asks again. */
+  actionLoadData(): void {
+    this.data.emptyInfo = emptyHidden()
+    const params = this.data.uid === '' ? {} : { uid: this.data.uid }
+    this.app.network.getData<RvChooseCountryState['json']>(ADDRESS_LIST_PATH, params).then(
+      (reply) => {
+        this.data.json = reply
+      },
+      () => {
+        this.data.emptyInfo = networkError('actionLoadData')
+      },
+    )
+  }
+
+  entries(): AreaEntry[] {
+    const list = this.data.json.hotCountry
+    return Array.isArray(list) ? list.filter((entry) => entry !== null && typeof entry === 'object') : []
+  }
+
+  hasNext(entry: AreaEntry): boolean {
+    return Number(entry.next) === 1
+  }
+
+  actionChooseEntry(entry: AreaEntry): void {
+    const { nav } = this.platform
+    if (this.hasNext(entry)) {
+      void nav.navigateTo(buildUrl('RvChooseCountry', { uid: String(entry.uid ?? '') }))
+      return
+    }
+    const home = homeListingAt(nav.currentPages()[0])
+    if (home) switchCity(home, cityOf(entry))
+    backToFirstPage(nav)
+  }
+}

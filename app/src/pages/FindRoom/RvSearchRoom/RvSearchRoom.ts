@@ -1,0 +1,52 @@
+import { reactive } from 'vue'
+import { Page } from '../../../Page'
+import { ListPaging, type ListReply } from '../../../model/paging/listPaging'
+import { prepareRoom, type RoomCellHost, type RoomRow } from '../../../model/roomCell/roomCell'
+import { buildUrl } from '../../../platform/nav/url'
+import type { Query } from '../../../platform/types'
+import { cityIdOf, initialState, noResultText, type RvSearchRoomState } from './state'
+
+const SEARCH_PATH = '/api/houseList/search_list'
+
+/** Finds the rooms of the home listing's city by a keyword: an estate, a shopping area, a station. */
+export default class RvSearchRoom extends Page<RvSearchRoomState> implements RoomCellHost {
+  readonly data = reactive<RvSearchRoomState>(initialState())
+
+  // Only the first page is ever loaded, and a search replaces the one before: a reply to an earlier
+  // search that comes in late is dropped. Replies are not cached either: after a network failure the
+  // shown results stay, rather than the stored results of some other keyword.
+  private readonly paging = new ListPaging<RoomRow>(
+    {
+      app: { network: { getData: <T extends object>(path: string, params?: Record<string, unknown> | null) => this.app.network.getData<T>(path, params) } },
+      data: this.data,
+    },
+    {
+      path: SEARCH_PATH,
+      params: () => ({ address: cityIdOf(this.data.locationInfo), search: this.data.currentKeyword ?? '' }),
+      prepare: prepareRoom,
+      emptyView: false,
+      refreshWhileLoading: true,
+      onReply: (reply) => this.onReply(reply),
+    },
+  )
+
+  override onLoad(query: Query): void {
+    this.data.locationInfo = query.locationInfo ?? ''
+    this.platform.ui.setTitle('搜索')
+  }
+
+  /** The keyboard's search key, with the field's text (an empty text is searched too). */
+  bindConfirm(text: string): Promise<void> {
+    this.data.currentKeyword = text
+    return this.paging.load(true)
+  }
+
+  private onReply(reply: ListReply<RoomRow>): void {
+    const found = Array.isArray(reply.list) && reply.list.length > 0
+    this.data.emptyText = found ? [] : noResultText(this.data.currentKeyword ?? '')
+  }
+
+  actionOpenRoom(row: RoomRow): void {
+    void this.platform.nav.navigateTo(buildUrl('../RvRoomDetail/RvRoomDetail', { uid: String(row.uid) }))
+  }
+}
