@@ -7,7 +7,7 @@ export interface UserRecord {
   userId?: string | number
   id?: string | number
   birthday?: number | string
-  school?: { title?: string } | null
+  school?: { title?: string } | null | false
   profession?: { title?: string } | null
   avatarUrl?: string
   nickName?: string
@@ -17,7 +17,7 @@ export interface UserRecord {
   share_url?: string
   inviteCode_bidding?: unknown
   hobby?: unknown
-  describes?: string
+  describes?: { uid?: number | string; title?: string }[]
   [field: string]: unknown
 }
 

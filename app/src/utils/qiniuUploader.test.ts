@@ -188,3 +188,24 @@ describe('uploader configuration', () => {
     expect(uploader.config).toMatchObject(expected)
   })
 })
+
+describe('an upload as a promise', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('settles with the result, or undefined when the store refuses or no token comes in time', async () => {
+    const { platform, uploader } = setup()
+    storeAccepts(platform)
+    await expect(uploader.uploadWithin('/tmp/a.jpg', 1000)).resolves.toMatchObject({ imageURL: expect.stringMatching(/^https:\/\/media\.ruvio\.test\/renthouse\//) })
+
+    platform.http.on(UPLOAD_URL, () => ({ status: 403, data: { error: 'forbidden' } }))
+    await expect(uploader.uploadWithin('/tmp/b.jpg', 1000)).resolves.toBeUndefined()
+
+    vi.useFakeTimers()
+    platform.http.on(TOKEN_URL, () => new Promise(() => {}))
+    const waiting = uploader.uploadWithin('/tmp/c.jpg', 1000)
+    await vi.advanceTimersByTimeAsync(1000)
+    await expect(waiting).resolves.toBeUndefined()
+  })
+})

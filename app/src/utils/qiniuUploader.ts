@@ -92,6 +92,31 @@ export class QiniuUploader {
     if (chosen.domain) config.qiniuImageURLPrefix = chosen.domain
   }
 
+  /**
+   * One upload as a promise: its result, or undefined when it failed or did not finish within
+   * `limitMs` (an upload that gets no token never calls back, and a page must not wait for ever).
+   */
+  uploadWithin(filePath: string, limitMs: number): Promise<UploadResult | undefined> {
+    return new Promise((resolve) => {
+      let done = false
+      const finish = (result: UploadResult | undefined): void => {
+        if (done) return
+        done = true
+        clearTimeout(timer)
+        resolve(result)
+      }
+      const timer = setTimeout(() => finish(undefined), limitMs)
+      this.upload(
+        filePath,
+        (result) => finish(result),
+        (error) => {
+          this.platform.log.error('upload failed', error)
+          finish(undefined)
+        },
+      )
+    })
+  }
+
   /** Exactly one callback runs once the store answers; neither when no token could be had. */
   upload(
     filePath: string | undefined,

@@ -141,24 +141,7 @@ export default class RvUpUserInfo extends Page<UpUserInfoState> {
 
   /** The upload's result, or undefined when it failed or never answered in time. */
   private upload(path: string): Promise<UploadResult | undefined> {
-    return new Promise((resolve) => {
-      let done = false
-      const finish = (result: UploadResult | undefined): void => {
-        if (done) return
-        done = true
-        clearTimeout(timer)
-        resolve(result)
-      }
-      const timer = setTimeout(() => finish(undefined), UPLOAD_LIMIT_MS)
-      this.app.qiniuUploader.upload(
-        path,
-        (result) => finish(result),
-        (error) => {
-          this.platform.log.error('avatar upload failed', error)
-          finish(undefined)
-        },
-      )
-    })
+    return this.app.qiniuUploader.uploadWithin(path, UPLOAD_LIMIT_MS)
   }
 
   private push(url: string): void {
