@@ -2,27 +2,14 @@
 // network floor of the same run, and the scripting time to append a further page to 1,000 rows.
 import fs from 'node:fs'
 import path from 'node:path'
-import { chromium } from 'playwright-core'
 import { repoRoot, startOurServer } from './children.mjs'
-import { findChromium } from './startup.mjs'
+import { CPU_SLOWDOWN, launchChromium, NETWORK, PHONE, RUN_TIMEOUT_MS } from './phone.mjs'
 
-// The same phone as the start-up figures: 150 ms and 200 KB/s each way, the CPU 4 times slower.
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 }
-const CPU_SLOWDOWN = 4
-const RUN_TIMEOUT_MS = 30_000
 const ROWS_SHOWN = 1000
 const APPENDS = 7
 
 export const RATIO_TARGET = 1.3
 export const APPEND_TARGET_MS = 16
-
-const PHONE = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  userAgent: 'Mozilla/5.0 (Linux; Android 13; Phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
-}
 
 /** The files the entry page names: the scripts and styles a phone fetches before anything runs. */
 function entryAssets() {
@@ -139,15 +126,11 @@ function median(values) {
 }
 
 export async function measureRooms({ runs = 5 } = {}) {
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error('no chromium on PATH (set CHROMIUM to its path)')
   const assets = entryAssets()
   const server = await startOurServer({ dev: true })
   let browser
   try {
-    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
-    if (process.getuid?.() === 0) args.push('--no-sandbox')
-    browser = await chromium.launch({ executablePath, headless: true, args })
+    browser = await launchChromium()
     const starts = []
     for (let i = 0; i < runs; i++) {
       try {

@@ -2,40 +2,16 @@
 // school table (the search, and the result rows redrawn), and the gzip size of the school page.
 import fs from 'node:fs'
 import path from 'node:path'
-import { chromium } from 'playwright-core'
 import { measureManifest } from './bundle.mjs'
 import { repoRoot, startOurServer } from './children.mjs'
-import { findChromium } from './startup.mjs'
+import { CPU_SLOWDOWN, launchChromium, PHONE, RUN_TIMEOUT_MS, signIn } from './phone.mjs'
 
-const CPU_SLOWDOWN = 4
-const RUN_TIMEOUT_MS = 30_000
 export const KEYSTROKE_TARGET_MS = 4
 const SCHOOL_ROUTE = 'pages/Login/SchoolList/index'
 const PASSES = 3
 
 // Typed a character at a time. The last ones match nothing, so every keystroke walks the whole table.
 const QUERIES = ['University', '北京大学', 'Institute of Technology', '学院', 'zqxj', '大学x']
-
-const PHONE = {
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  userAgent: 'Mozilla/5.0 (Linux; Android 13; Phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36',
-}
-
-async function signIn(base) {
-  const res = await fetch(`${base}/dev/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ tel: '13800000001' }),
-    signal: AbortSignal.timeout(10_000),
-  })
-  await res.arrayBuffer()
-  const token = res.headers.get('token')
-  if (!token) throw new Error(`POST /dev/session answered ${res.status} without a "token" header`)
-  return token
-}
 
 /** The scripting time of each keystroke: the input event, the search and the redraw of the rows. */
 async function keystrokes(browser, base, token) {
@@ -124,16 +100,12 @@ function pageSize() {
 }
 
 export async function measureSchool() {
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error('no chromium on PATH (set CHROMIUM to its path)')
   const size = pageSize()
   const server = await startOurServer({ dev: true })
   let browser
   try {
-    const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
-    if (process.getuid?.() === 0) args.push('--no-sandbox')
-    browser = await chromium.launch({ executablePath, headless: true, args })
-    const token = await signIn(server.base)
+    browser = await launchChromium()
+    const token = await signIn(server.base, '13800000001')
     const { tableSize, runs } = await keystrokes(browser, server.base, token)
     // Keystrokes that found fewer than the cap walked the whole table.
     const whole = runs.filter((r) => r.rows < 50)

@@ -1,9 +1,8 @@
 // Cold start of a signed-in user on a throttled phone: time to the tab bar and to the end of
 // the launch requests, in the page's own clock (milliseconds from navigation start).
-import fs from 'node:fs'
-import path from 'node:path'
-import { chromium } from 'playwright-core'
 import { startOurServer } from './children.mjs'
+import { CPU_SLOWDOWN, launchChromium, NETWORK, PHONE, RUN_TIMEOUT_MS, signIn } from './phone.mjs'
+
 
 // The requests a signed-in app sends at launch and at its first show; the count is per path.
 export const LAUNCH_REQUESTS = {
@@ -15,49 +14,8 @@ export const LAUNCH_REQUESTS = {
 }
 const LAUNCH_TOTAL = Object.values(LAUNCH_REQUESTS).reduce((a, b) => a + b, 0)
 
-const PHONE_UA =
-  'Mozilla/5.0 (Linux; Android 13; Phone) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36'
-
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 }
-const CPU_SLOWDOWN = 4
-const RUN_TIMEOUT_MS = 30_000
-
-export function findChromium() {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue
-    const candidate = path.join(dir, 'chromium')
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK)
-      return candidate
-    } catch {
-      // not in this dir
-    }
-  }
-  return null
-}
-
-async function signIn(base) {
-  const res = await fetch(`${base}/dev/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ tel: '13800000000' }),
-    signal: AbortSignal.timeout(10_000),
-  })
-  await res.arrayBuffer()
-  const token = res.headers.get('token')
-  if (!token) throw new Error(`POST /dev/session answered ${res.status} without a "token" header`)
-  return token
-}
-
 async function oneColdStart(browser, base, token) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: PHONE_UA,
-  })
+  const context = await browser.newContext(PHONE)
   try {
     await context.addInitScript(
       ({ origin, token }) => {
@@ -159,22 +117,11 @@ function stats(values) {
 }
 
 export async function measureStartup({ runs = 5 } = {}) {
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error('no chromium on PATH (set CHROMIUM to its path)')
   const server = await startOurServer({ dev: true })
   let browser
   try {
-    const token = await signIn(server.base)
-    const args = [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ]
-    if (process.getuid?.() === 0) args.push('--no-sandbox')
-    browser = await chromium.launch({ executablePath, headless: true, args })
+    const token = await signIn(server.base, '13800000000')
+    browser = await launchChromium()
     const perRun = []
     for (let i = 0; i < runs; i++) {
       try {
