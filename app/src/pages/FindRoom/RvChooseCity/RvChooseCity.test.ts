@@ -1,7 +1,8 @@
 import { createFakePlatform, ok, settle, type FakePlatform } from '../../../platform/testing/fakePlatform'
 import { openPage } from '../../../testing'
 import RvFindRoom from '../RvFindRoom/RvFindRoom'
-import { menuRecord, room } from '../RvFindRoom/state'
+import { room } from '../RvFindRoom/state'
+import { homeReplies } from './fixtures'
 import RvChooseCity from './RvChooseCity'
 
 const ADDRESS = '/api/address/get_address'
@@ -17,10 +18,7 @@ const hotCity = [
 
 /** The home listing on its located city with a type filter confirmed, and the city page over it. */
 async function cityOverHome(options: { open?: string; addressList?: 'fail' } = {}) {
-  const platform = createFakePlatform()
-  platform.http.reply(ADDRESS, ok(located))
-  platform.http.reply(MENUS, ok(menuRecord() as Record<string, unknown>))
-  platform.http.reply(LIST, ok({ list: [room({ uid: 1 })], lastNumber: 'c1' }))
+  const platform = homeReplies(createFakePlatform(), located)
   if (options.addressList === 'fail') platform.http.fail(ADDRESS_LIST)
   else platform.http.reply(ADDRESS_LIST, ok({ hotCity }))
   const home = await openPage(RvFindRoom, { platform })

@@ -2,7 +2,7 @@ import { tapEmptyView } from '../../../model/emptyView/emptyInfo'
 import { createFakePlatform, ok, settle } from '../../../platform/testing/fakePlatform'
 import { openPage } from '../../../testing'
 import RvFindRoom from '../RvFindRoom/RvFindRoom'
-import { menuRecord, room } from '../RvFindRoom/state'
+import { homeReplies } from '../RvChooseCity/fixtures'
 import RvChooseCountry from './RvChooseCountry'
 
 const ADDRESS_LIST = '/api/address/address_list'
@@ -13,10 +13,7 @@ const regions = [{ title: '江苏', uid: 32, next: 1 }, { title: '北京', uid: 
 const districts = [{ title: '姑苏区', uid: 5551, next: 0, open: true }]
 
 function setup() {
-  const platform = createFakePlatform()
-  platform.http.reply('/api/address/get_address', ok({ city: '上海', city_id: 321, lat: 31.2, lng: 121.5, open: true }))
-  platform.http.reply(MENUS, ok(menuRecord() as Record<string, unknown>))
-  platform.http.reply(LIST, ok({ list: [room()], lastNumber: 'c1' }))
+  const platform = homeReplies(createFakePlatform())
   platform.http.on(ADDRESS_LIST, (request) => {
     const uid = (('body' in request ? request.body : undefined) as { uid?: string } | undefined)?.uid
     return { status: 200, data: ok({ hotCountry: uid === undefined ? regions : districts }) }

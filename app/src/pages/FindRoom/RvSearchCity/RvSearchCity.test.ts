@@ -1,19 +1,13 @@
 import { createFakePlatform, ok, settle } from '../../../platform/testing/fakePlatform'
 import { openPage } from '../../../testing'
 import RvFindRoom from '../RvFindRoom/RvFindRoom'
-import { menuRecord, room } from '../RvFindRoom/state'
+import { homeReplies } from '../RvChooseCity/fixtures'
 import RvSearchCity from './RvSearchCity'
 
 const SEARCH_CITY = '/api/address/search_city'
 const LIST = '/api/houseList/_list'
 
-function setup() {
-  const platform = createFakePlatform()
-  platform.http.reply('/api/address/get_address', ok({ city: '上海', city_id: 321, lat: 31.2, lng: 121.5, open: true }))
-  platform.http.reply('/api/houseScreen/_list', ok(menuRecord() as Record<string, unknown>))
-  platform.http.reply(LIST, ok({ list: [room()], lastNumber: 'c1' }))
-  return platform
-}
+const setup = () => homeReplies(createFakePlatform())
 
 describe('city search', () => {
   it('shows "查无此结果" for no city, which names no place and does nothing when tapped', async () => {

@@ -1,0 +1,15 @@
+import { ok, type FakePlatform } from '../../../platform/testing/fakePlatform'
+import { menuRecord, room } from '../RvFindRoom/state'
+import type { LocationInfo } from '../RvFindRoom/state'
+
+// For the tests of the pages that switch the home listing's city.
+
+export const SHANGHAI: LocationInfo = { city: '上海', city_id: 321, lat: 31.2, lng: 121.5, open: true }
+
+/** Answers the home listing's city, menus and list requests: it opens on `city` with one row. */
+export function homeReplies(platform: FakePlatform, city: LocationInfo = SHANGHAI): FakePlatform {
+  platform.http.reply('/api/address/get_address', ok({ ...city }))
+  platform.http.reply('/api/houseScreen/_list', ok(menuRecord() as Record<string, unknown>))
+  platform.http.reply('/api/houseList/_list', ok({ list: [room({ uid: 1 })], lastNumber: 'c1' }))
+  return platform
+}
