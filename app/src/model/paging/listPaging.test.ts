@@ -121,6 +121,18 @@ describe('ListPaging', () => {
     expect(page.data).toMatchObject({ lastNumber: 'c1', freshing: false, isLoading: false })
   })
 
+  it('keeps no first page for a list that asks so, and a refresh that fails leaves the shown rows', async () => {
+    const { platform, page, paging } = setup({ cacheFirstPage: false })
+    answerInTurn(platform, ok({ list: [{ uid: 1 }], lastNumber: 'c1' }))
+    await paging.load(true)
+    expect(platform.storage.get(PATH)).toBeUndefined()
+
+    platform.http.fail(PATH)
+    await paging.pullDownRefresh()
+    expect(page.data.list).toEqual([{ uid: 1 }])
+    expect(page.data).toMatchObject({ freshing: false, isLoading: false })
+  })
+
   it('stays loading after a refusal, so neither the bottom nor a refresh sends another request', async () => {
     const { platform, page, paging } = setup()
     platform.http.reply(PATH, { code: 20001, msg: '城市未开通' })

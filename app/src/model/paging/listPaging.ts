@@ -74,6 +74,11 @@ export interface ListPagingOptions<Row, Raw = Row, Extra extends object = object
   firstCursor?: unknown
   /** A refresh goes out even while a request is under way (the home listing's refresh). */
   refreshWhileLoading?: boolean
+  /**
+   * False for a list whose first page must not come back from the store after a network failure
+   * (a search: the stored page belongs to another keyword). Kept by default.
+   */
+  cacheFirstPage?: boolean
   /** The page's own steps on a reply, after the rows are in. */
   onReply?: (reply: ListReply<Raw, Extra>, refresh: boolean) => void
 }
@@ -126,7 +131,8 @@ export class ListPaging<Row, Raw = Row, Extra extends object = object, Tap exten
     const generation = this.generation
     const current = (): boolean => generation === this.generation
     // A refresh keeps its reply, so that the first page shows again when the network fails.
-    return this.host.app.network.getData<ListReply<Raw, Extra>>(this.options.path, request, refresh).then(
+    const cache = refresh && this.options.cacheFirstPage !== false
+    return this.host.app.network.getData<ListReply<Raw, Extra>>(this.options.path, request, cache).then(
       (reply) => {
         if (current()) this.applyReply(reply, refresh)
       },

@@ -15,20 +15,15 @@ export default class RvSearchRoom extends Page<RvSearchRoomState> implements Roo
   // Only the first page is ever loaded, and a search replaces the one before: a reply to an earlier
   // search that comes in late is dropped. Replies are not cached either: after a network failure the
   // shown results stay, rather than the stored results of some other keyword.
-  private readonly paging = new ListPaging<RoomRow>(
-    {
-      app: { network: { getData: <T extends object>(path: string, params?: Record<string, unknown> | null) => this.app.network.getData<T>(path, params) } },
-      data: this.data,
-    },
-    {
-      path: SEARCH_PATH,
-      params: () => ({ address: cityIdOf(this.data.locationInfo), search: this.data.currentKeyword ?? '' }),
-      prepare: prepareRoom,
-      emptyView: false,
-      refreshWhileLoading: true,
-      onReply: (reply) => this.onReply(reply),
-    },
-  )
+  private readonly paging = new ListPaging<RoomRow>(this, {
+    path: SEARCH_PATH,
+    cacheFirstPage: false,
+    params: () => ({ address: cityIdOf(this.data.locationInfo), search: this.data.currentKeyword ?? '' }),
+    prepare: prepareRoom,
+    emptyView: false,
+    refreshWhileLoading: true,
+    onReply: (reply) => this.onReply(reply),
+  })
 
   override onLoad(query: Query): void {
     this.data.locationInfo = query.locationInfo ?? ''
