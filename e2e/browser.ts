@@ -198,16 +198,18 @@ function productContrast(node: AxeViolation['nodes'][number]): boolean {
 }
 
 /**
- * Runs axe-core on what the page shows now. Serious and critical violations fail the journey,
- * apart from the product colours' contrast; the rest are printed so they are seen.
+ * Runs axe-core on what the page shows now, toasts aside. Serious and critical violations fail
+ * the journey, apart from the product colours' contrast; the rest are printed so they are seen.
  */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
   await settled(page)
   // Evaluated rather than added as a script tag, which the app's policy would rightly block.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const raw = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> } }).axe
-    const { violations } = await axe.run(document, { resultTypes: ['violations'] })
+    const axe = (window as unknown as { axe: { run(context: object, options: object): Promise<{ violations: AxeViolation[] }> } }).axe
+    // A toast may be fading out while axe reads its colours; toasts are checked where they are
+    // the subject (the refusal journey reads its contrast once it is fully shown).
+    const { violations } = await axe.run({ exclude: [['.van-toast']] }, { resultTypes: ['violations'] })
     return violations.map((v) => ({ id: v.id, impact: v.impact ?? null, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, any: n.any.map((check) => ({ data: check.data ?? null })) })) }))
   })
   const found = raw
