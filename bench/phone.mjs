@@ -54,3 +54,24 @@ export async function signIn(base, tel) {
   if (!token) throw new Error(`POST /dev/session answered ${res.status} without a "token" header`)
   return token
 }
+
+/** A phone whose pages on `base` start signed in with `token`. */
+export async function signedInPhone(browser, base, token) {
+  const context = await browser.newContext(PHONE)
+  await context.addInitScript(
+    ({ origin, token }) => {
+      if (location.origin === origin) localStorage.setItem('ruvio:user_token', JSON.stringify(token))
+    },
+    { origin: base, token },
+  )
+  return context
+}
+
+/** Median, 90th percentile, least and most of the numbers among `values`; null when there are none. */
+export function stats(values) {
+  const v = values.filter((x) => typeof x === 'number').sort((a, b) => a - b)
+  if (!v.length) return null
+  const mid = Math.floor(v.length / 2)
+  const median = v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2
+  return { median, p90: v[Math.min(v.length - 1, Math.ceil(v.length * 0.9) - 1)], min: v[0], max: v[v.length - 1], n: v.length }
+}

@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { repoRoot, startOurServer } from './children.mjs'
-import { CPU_SLOWDOWN, launchChromium, NETWORK, PHONE, RUN_TIMEOUT_MS } from './phone.mjs'
+import { CPU_SLOWDOWN, launchChromium, NETWORK, PHONE, RUN_TIMEOUT_MS, stats } from './phone.mjs'
 
 const ROWS_SHOWN = 1000
 const APPENDS = 7
@@ -118,12 +118,7 @@ async function appendTimes(browser, base) {
   }
 }
 
-function median(values) {
-  const v = values.filter((x) => typeof x === 'number').sort((a, b) => a - b)
-  if (!v.length) return null
-  const mid = Math.floor(v.length / 2)
-  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2
-}
+const median = (values) => stats(values)?.median ?? null
 
 export async function measureRooms({ runs = 5 } = {}) {
   const assets = entryAssets()

@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { measureManifest } from './bundle.mjs'
 import { repoRoot, startOurServer } from './children.mjs'
-import { CPU_SLOWDOWN, launchChromium, PHONE, RUN_TIMEOUT_MS, signIn } from './phone.mjs'
+import { CPU_SLOWDOWN, launchChromium, RUN_TIMEOUT_MS, signedInPhone, signIn, stats } from './phone.mjs'
 
 export const KEYSTROKE_TARGET_MS = 4
 const SCHOOL_ROUTE = 'pages/Login/SchoolList/index'
@@ -15,14 +15,8 @@ const QUERIES = ['University', '北京大学', 'Institute of Technology', '学�
 
 /** The scripting time of each keystroke: the input event, the search and the redraw of the rows. */
 async function keystrokes(browser, base, token) {
-  const context = await browser.newContext(PHONE)
+  const context = await signedInPhone(browser, base, token)
   try {
-    await context.addInitScript(
-      ({ origin, token }) => {
-        if (location.origin === origin) localStorage.setItem('ruvio:user_token', JSON.stringify(token))
-      },
-      { origin: base, token },
-    )
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await page.goto(`${base}/${SCHOOL_ROUTE}`, { timeout: RUN_TIMEOUT_MS })
@@ -79,14 +73,6 @@ async function keystrokes(browser, base, token) {
   } finally {
     await context.close().catch(() => {})
   }
-}
-
-function stats(values) {
-  const v = [...values].sort((a, b) => a - b)
-  if (!v.length) return null
-  const mid = Math.floor(v.length / 2)
-  const p90 = v[Math.min(v.length - 1, Math.ceil(v.length * 0.9) - 1)]
-  return { median: v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2, p90, max: v[v.length - 1], n: v.length }
 }
 
 /** The school page's own chunks (controller with the table, view) and what it loads beyond the start. */

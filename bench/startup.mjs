@@ -1,7 +1,7 @@
 // Cold start of a signed-in user on a throttled phone: time to the tab bar and to the end of
 // the launch requests, in the page's own clock (milliseconds from navigation start).
 import { startOurServer } from './children.mjs'
-import { CPU_SLOWDOWN, launchChromium, NETWORK, PHONE, RUN_TIMEOUT_MS, signIn } from './phone.mjs'
+import { CPU_SLOWDOWN, launchChromium, NETWORK, RUN_TIMEOUT_MS, signedInPhone, signIn, stats } from './phone.mjs'
 
 
 // The requests a signed-in app sends at launch and at its first show; the count is per path.
@@ -15,14 +15,8 @@ export const LAUNCH_REQUESTS = {
 const LAUNCH_TOTAL = Object.values(LAUNCH_REQUESTS).reduce((a, b) => a + b, 0)
 
 async function oneColdStart(browser, base, token) {
-  const context = await browser.newContext(PHONE)
+  const context = await signedInPhone(browser, base, token)
   try {
-    await context.addInitScript(
-      ({ origin, token }) => {
-        if (location.origin === origin) localStorage.setItem('ruvio:user_token', JSON.stringify(token))
-      },
-      { origin: base, token },
-    )
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
@@ -106,14 +100,6 @@ async function oneColdStart(browser, base, token) {
   } finally {
     await context.close().catch(() => {})
   }
-}
-
-function stats(values) {
-  const v = values.filter((x) => typeof x === 'number').sort((a, b) => a - b)
-  if (!v.length) return null
-  const mid = Math.floor(v.length / 2)
-  const median = v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2
-  return { median, min: v[0], max: v[v.length - 1], n: v.length }
 }
 
 export async function measureStartup({ runs = 5 } = {}) {
