@@ -6,9 +6,16 @@ import { Cursor, cursorOf, Id, idOf } from '../src/schemas.js'
 import { userOf } from '../src/signIn.js'
 import { apiHeaders, post, signIn, startServer, type TestServer } from './helpers.js'
 
+/** Calls that reached the handler of the required route that never asks for its user. */
+let reached = 0
+
 // A small area of its own, built the way every area plugin is.
 const probe: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/probe/required', { config: { signIn: 'required' } }, (request) => ok({ userId: userOf(request) }))
+  app.post('/api/probe/required-quiet', { config: { signIn: 'required' } }, () => {
+    reached++
+    return ok()
+  })
   app.post('/api/probe/optional', { config: { signIn: 'optional' } }, (request) => ok({ userId: request.userId }))
   app.post('/api/probe/unmarked', (request) => ok({ userId: userOf(request) }))
   app.post('/api/probe/refuse', () => {
@@ -45,6 +52,13 @@ describe('sign-in as a route option', () => {
     const res = await server.app.inject({ method: 'POST', url: '/api/probe/required', headers, payload: '{}' })
     expect(res.statusCode).toBe(401)
     expect(res.json()).toEqual({ code: 10010, msg: '请先登录' })
+  })
+
+  it('refuses a signed-out request before the handler runs', async () => {
+    expect((await post(server.app, '/api/probe/required-quiet', undefined, 'garbage')).body.code).toBe(10010)
+    expect(reached).toBe(0)
+    expect((await post(server.app, '/api/probe/required-quiet', undefined, token)).body.code).toBe(10001)
+    expect(reached).toBe(1)
   })
 
   it('gives the handler the user whose token was sent', async () => {
