@@ -24,6 +24,11 @@ export abstract class Page<S extends object = object> implements PageInstance {
   onPullDownRefresh?(): void
   onReachBottom?(): void
   onNavigationBarButtonTap?(button: { index: number; text: string }): void
+
+  /** Opens a page above this one; a page that cannot be opened is written to the developer log. */
+  protected push(url: string): void {
+    this.platform.nav.navigateTo(url).catch((error: unknown) => this.platform.log.error('page not opened', url, error))
+  }
 }
 
 export type PageClass = new (app: App, platform: Platform) => Page

@@ -312,10 +312,6 @@ export default class RvRoomDetail extends Page<RoomDetailState> {
 
   // Helpers ------------------------------------------------------------------------------------
 
-  private push(url: string): void {
-    this.platform.nav.navigateTo(url).catch((error: unknown) => this.platform.log.error('page not opened', url, error))
-  }
-
   private toast(title: string): void {
     this.platform.ui.showToast({ title, icon: 'none' })
   }

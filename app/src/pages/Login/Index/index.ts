@@ -219,8 +219,4 @@ export default class RvLogin extends Page<LoginState> {
     }
     nav.navigateBack()
   }
-
-  private push(url: string): void {
-    this.platform.nav.navigateTo(url).catch((error) => this.platform.log.error('page not opened', url, error))
-  }
 }

@@ -143,8 +143,4 @@ export default class RvUpUserInfo extends Page<UpUserInfoState> {
   private upload(path: string): Promise<UploadResult | undefined> {
     return this.app.qiniuUploader.uploadWithin(path, UPLOAD_LIMIT_MS)
   }
-
-  private push(url: string): void {
-    this.platform.nav.navigateTo(url).catch((error) => this.platform.log.error('page not opened', url, error))
-  }
 }

@@ -88,7 +88,7 @@ export default class RvUpUserInfoDetail extends Page<DetailState> {
   }
 
   actionOpenRow(row: DetailRow): void {
-    this.platform.nav.navigateTo(row.target).catch((error: unknown) => this.platform.log.error('page not opened', row.target, error))
+    this.push(row.target)
   }
 
   sub_user_info(): void {

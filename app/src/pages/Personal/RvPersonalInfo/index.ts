@@ -164,10 +164,6 @@ export default class RvPersonalInfo extends Page<PersonalInfoState> {
     this.push(buildUrl(INPUT_PAGE, { placeHolder: title, text: row?.value ?? '', maxTextCount: 36, type, title }))
   }
 
-  private push(url: string): void {
-    this.platform.nav.navigateTo(url).catch((error: unknown) => this.platform.log.error('page not opened', url, error))
-  }
-
   private toast(title: string): void {
     this.platform.ui.showToast({ title, icon: 'none' })
   }
