@@ -26,8 +26,9 @@ function gate() {
     running -= 1
     return Buffer.from(text)
   }
-  const settle = async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20))
+  /** Waits until `count` pieces of work are running (the queue starts them when it gets to it), then finishes those. */
+  const settle = async (count: number) => {
+    while (releases.length < count) await new Promise((resolve) => setTimeout(resolve, 1))
     releases.splice(0).forEach((release) => release())
   }
   return { make, settle, most: () => most }
@@ -38,11 +39,13 @@ describe('derived files', () => {
     const files = derived(2, 2)
     const work = gate()
     const asked = ['a', 'b', 'c', 'd'].map((recipe) => files.get('key', recipe, work.make(recipe)))
+    // Each request first looks for a kept file, so the four take their places once those looks end.
+    while (files.load.running + files.load.waiting < 4) await new Promise((resolve) => setTimeout(resolve, 1))
     await expect(files.get('key', 'e', work.make('e'))).rejects.toMatchObject({ status: 503 })
     expect(files.load).toEqual({ running: 2, waiting: 2 })
     // Two rounds: the first two finish, then the two that waited.
-    await work.settle()
-    await work.settle()
+    await work.settle(2)
+    await work.settle(2)
     const made = await Promise.all(asked)
     expect(made.map((file) => fs.readFileSync(file, 'utf8'))).toEqual(['a', 'b', 'c', 'd'])
     expect(work.most()).toBe(2)
@@ -58,7 +61,7 @@ describe('derived files', () => {
       return work.make('made')()
     }
     const together = [files.get('key', 'r', make), files.get('key', 'r', make)]
-    await work.settle()
+    await work.settle(1)
     const [first, second] = await Promise.all(together)
     expect(first).toBe(second)
     expect(await files.get('key', 'r', make)).toBe(first)
