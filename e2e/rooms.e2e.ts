@@ -72,3 +72,39 @@ it('shows the city\'s rooms and narrows them by a type and a rent range', async 
   await expect.poll(() => titles.evaluateAll((buttons) => buttons.every((b) => b.classList.contains('rv-titles__item--on')))).toBe(true)
   await screenshot(page, 'rooms-narrowed')
 })
+
+/** The rows inside the list's view, and whether each one's picture has arrived. */
+function picturesInView(page: Page): Promise<boolean[]> {
+  return page.getByTestId('room-list').evaluate((list) => {
+    const view = list.getBoundingClientRect()
+    return Array.from(list.querySelectorAll<HTMLImageElement>('.rv-room__image'))
+      .filter((img) => {
+        const box = img.getBoundingClientRect()
+        return box.bottom > view.top && box.top < view.bottom
+      })
+      .map((img) => img.complete && img.naturalWidth > 0)
+  })
+}
+
+it('loads further pages at the bottom and shows the pictures of the rows it comes to', async ({ openPhone }) => {
+  const { page } = await openApp(openPhone)
+  const rows = page.locator('.rv-room')
+  await rows.first().waitFor()
+  await expect.poll(async () => (await picturesInView(page)).every(Boolean)).toBe(true)
+  const first = await rows.count()
+
+  for (const shown of [first, first * 2]) {
+    const reply = page.waitForResponse((r) => r.url().endsWith(LIST))
+    await page.getByTestId('room-list').evaluate((list) => list.scrollTo(0, list.scrollHeight))
+    await reply
+    await expect.poll(() => rows.count()).toBeGreaterThan(shown)
+  }
+  const uids = await rows.evaluateAll((all) => all.map((row) => row.getAttribute('data-uid')))
+  expect(new Set(uids).size).toBe(uids.length)
+  await page.getByTestId('room-list').evaluate((list) => list.scrollBy(0, -400))
+  await expect.poll(async () => {
+    const shown = await picturesInView(page)
+    return shown.length > 0 && shown.every(Boolean)
+  }).toBe(true)
+  await screenshot(page, 'rooms-scrolled')
+})
