@@ -5,7 +5,8 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { repoRoot } from './children.mjs'
 
-export const START_TARGET_BYTES = 120 * 1024
+// The start bundle carries the entry tab, the home listing with its menus.
+export const START_TARGET_BYTES = 90 * 1024
 
 const distDir = path.join(repoRoot, 'dist')
 const manifestFile = path.join(distDir, '.vite', 'manifest.json')
