@@ -130,6 +130,31 @@ describe('API client reply codes', () => {
     expect(platform.storage.get(path)).toBeUndefined()
   })
 
+  it.each<[string, (platform: FakePlatform) => void, number]>([
+    ['a refusal', (platform) => platform.http.reply('/api/houseContact/getContact', { code: '20001', msg: '余额不足' }), 1],
+    ['a sign-in demand', (platform) => platform.http.reply('/api/houseContact/getContact', { code: 10010 }), 1],
+    ['a success', (platform) => platform.http.reply('/api/houseContact/getContact', ok({})), 0],
+    ['a transport failure', (platform) => platform.http.fail('/api/houseContact/getContact'), 0],
+  ])('tells the caller of %s through onRefused only when the call was refused', async (_case, answer, told) => {
+    const { platform, network } = setup()
+    answer(platform)
+    let heard = 0
+    const call = track(network.postData('/api/houseContact/getContact', { uid: 3 }, false, { onRefused: () => heard++ }))
+    await settle()
+    expect(heard).toBe(told)
+    if (told) expect(call.status).toBe('pending')
+  })
+
+  it('still shows the refusal, and never completes, when the refusal listener throws', async () => {
+    const { platform, network } = setup()
+    platform.http.reply('/api/houseList/_list', { code: 20001, msg: '参数错误' })
+    const call = track(network.getData('/api/houseList/_list', {}, false, { onRefused: () => { throw new Error('listener broke') } }))
+    await settle()
+    expect(platform.ui.toasts.map((t) => t.title)).toEqual(['参数错误'])
+    expect(call.status).toBe('pending')
+    expect(platform.log.lines.filter((l) => l.level === 'error').map((l) => l.args[0])).toContain('refusal listener failed')
+  })
+
   it('types the payload fields the caller names and leaves every other field unknown', async () => {
     const { platform, network } = setup()
     platform.http.reply('/api/notice/_count', ok({ count: 3, extra: 'x' }))

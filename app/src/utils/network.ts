@@ -26,6 +26,15 @@ export interface NetworkOptions {
   setLoginUInfo(text: string): void
 }
 
+/** What a caller may hear of a call beside its reply. */
+export interface CallOptions {
+  /**
+   * Told once when the server refuses the call (its message is toasted, or the login page
+   * opens). The call itself never completes, so a caller that shows progress stops it here.
+   */
+  onRefused?: () => void
+}
+
 /** The listing submissions: a refusal there stays up longer, the user has just filled a long form. */
 export const LONG_TOAST_PATHS: readonly string[] = [
   '/api/upHouse/supplement_house',
@@ -86,13 +95,13 @@ export class Network {
     this.platform = options.platform
   }
 
-  getData<T extends object = object>(path: string, params?: Record<string, unknown> | null, cache?: boolean): Promise<Reply<T>> {
-    return this.call<T>(path, params, cache === true)
+  getData<T extends object = object>(path: string, params?: Record<string, unknown> | null, cache?: boolean, options?: CallOptions): Promise<Reply<T>> {
+    return this.call<T>(path, params, cache === true, options)
   }
 
   /** The same call under the name pages use for writes. */
-  postData<T extends object = object>(path: string, params?: Record<string, unknown> | null, cache?: boolean): Promise<Reply<T>> {
-    return this.call<T>(path, params, cache === true)
+  postData<T extends object = object>(path: string, params?: Record<string, unknown> | null, cache?: boolean, options?: CallOptions): Promise<Reply<T>> {
+    return this.call<T>(path, params, cache === true, options)
   }
 
   getToken(): string {
@@ -104,7 +113,7 @@ export class Network {
     }
   }
 
-  private call<T extends object>(path: string, params: Record<string, unknown> | null | undefined, cache: boolean): Promise<Reply<T>> {
+  private call<T extends object>(path: string, params: Record<string, unknown> | null | undefined, cache: boolean, options: CallOptions | undefined): Promise<Reply<T>> {
     let sent: Promise<HttpResponse>
     try {
       const url = this.options.baseAddress + path
@@ -127,7 +136,7 @@ export class Network {
       sent = Promise.reject(error)
     }
     return sent.then(
-      (response) => this.onReply(path, response, cache),
+      (response) => this.onReply(path, response, cache, options),
       (error) => this.onFailure(path, error, cache),
     ) as Promise<Reply<T>>
   }
@@ -140,7 +149,7 @@ export class Network {
     }
   }
 
-  private onReply(path: string, response: HttpResponse, cache: boolean): Promise<Reply> {
+  private onReply(path: string, response: HttpResponse, cache: boolean, options: CallOptions | undefined): Promise<Reply> {
     const { platform } = this
     // Headers first: a renewed token or user record counts whatever the code says.
     const token = header(response.headers, 'token')
@@ -170,7 +179,7 @@ export class Network {
     if (codeIs(body, LOGIN_REQUIRED)) {
       platform.log.log('reply', path, code)
       openLoginPage(platform)
-      return never()
+      return this.refused(path, options)
     }
     const msg = isRecord(body) ? body.msg : undefined
     platform.ui.showToast({
@@ -179,6 +188,15 @@ export class Network {
       duration: LONG_TOAST_PATHS.includes(path) ? 3000 : 2000,
     })
     platform.log.log('reply', path, code)
+    return this.refused(path, options)
+  }
+
+  private refused(path: string, options: CallOptions | undefined): Promise<Reply> {
+    try {
+      options?.onRefused?.()
+    } catch (error) {
+      this.platform.log.error('refusal listener failed', path, error)
+    }
     return never()
   }
 

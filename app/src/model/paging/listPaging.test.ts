@@ -133,17 +133,54 @@ describe('ListPaging', () => {
     expect(page.data).toMatchObject({ freshing: false, isLoading: false })
   })
 
-  it('stays loading after a refusal, so neither the bottom nor a refresh sends another request', async () => {
+  it('stays loading after a refusal, so neither the bottom nor a refresh sends another request, and no indicator keeps turning', async () => {
     const { platform, page, paging } = setup()
     platform.http.reply(PATH, { code: 20001, msg: '城市未开通' })
-    void paging.load(true)
+    void paging.pullDownRefresh()
     await settle()
+    expect(page.data).toMatchObject({ freshing: false, isLoading: true })
     void paging.reachBottom()
+    await settle()
+    expect(page.data.loadMore.shown).toBe(false)
     void paging.pullDownRefresh()
     await settle()
     expect(platform.ui.lastToast()?.title).toBe('城市未开通')
-    expect(page.data.isLoading).toBe(true)
+    expect(page.data).toMatchObject({ freshing: false, isLoading: true })
+    expect(page.data.loadMore.shown).toBe(false)
     expect(sentBodies(platform)).toHaveLength(1)
+  })
+
+  it('closes the indicator of a pull that sends nothing while a further page loads, but not of a refresh under way', async () => {
+    const { platform, page, paging } = setup()
+    const answers: ((body: unknown) => void)[] = []
+    platform.http.on(PATH, () => new Promise((resolve) => answers.push((data) => resolve({ status: 200, data }))))
+    void paging.load(false)
+    void paging.pullDownRefresh()
+    expect(page.data.freshing).toBe(false)
+    answers[0](ok({ list: [{ uid: 1 }], lastNumber: 'c1' }))
+    await settle()
+
+    void paging.pullDownRefresh()
+    void paging.pullDownRefresh()
+    expect(page.data.freshing).toBe(true)
+    answers[1](ok({ list: [{ uid: 2 }], lastNumber: 'r1' }))
+    await settle()
+    expect(page.data).toMatchObject({ freshing: false, isLoading: false, list: [{ uid: 2 }] })
+    expect(sentBodies(platform)).toHaveLength(2)
+  })
+
+  it('lets a refusal of a replaced request leave the indicators of the later refresh alone', async () => {
+    const { platform, page, paging } = setup({ refreshWhileLoading: true })
+    const answers: ((body: unknown) => void)[] = []
+    platform.http.on(PATH, () => new Promise((resolve) => answers.push((data) => resolve({ status: 200, data }))))
+    void paging.pullDownRefresh()
+    void paging.pullDownRefresh()
+    answers[0]({ code: 20001, msg: '稍后再试' })
+    await settle()
+    expect(page.data).toMatchObject({ freshing: true, isLoading: true })
+    answers[1](ok({ list: [{ uid: 3 }], lastNumber: 'r2' }))
+    await settle()
+    expect(page.data).toMatchObject({ freshing: false, isLoading: false, list: [{ uid: 3 }] })
   })
 
   it('sends a refresh during a request, even after a refusal, when the list refreshes while loading', async () => {

@@ -1,4 +1,4 @@
-import type { Reply } from '../../utils/network'
+import type { CallOptions, Reply } from '../../utils/network'
 import { emptyHidden, emptyList, networkError, NETWORK_ERROR_TITLE, type EmptyInfo } from '../emptyView/emptyInfo'
 import { createLoadMore, type LoadMore } from '../load-more/loadMore'
 
@@ -8,9 +8,12 @@ import { createLoadMore, type LoadMore } from '../load-more/loadMore'
  */
 export type ListReply<Raw = unknown, Extra extends object = object> = Reply<{ list?: Raw[]; lastNumber?: unknown } & Extra>
 
-/** The part of the API client the paging uses: completes on success only, fails on the network only. */
+/**
+ * The part of the API client the paging uses: completes on success only, fails on the network
+ * only, and tells a refusal through `onRefused`.
+ */
 export interface ListNetwork {
-  getData<T extends object>(path: string, params?: Record<string, unknown> | null, cache?: boolean): Promise<Reply<T>>
+  getData<T extends object>(path: string, params?: Record<string, unknown> | null, cache?: boolean, options?: CallOptions): Promise<Reply<T>>
 }
 
 /** The list fields of a list page's state; `Tap` as in `EmptyInfo`. */
@@ -102,6 +105,10 @@ function isEmptyCursor(cursor: unknown): boolean {
 export class ListPaging<Row, Raw = Row, Extra extends object = object, Tap extends string = string> {
   /** Counts refreshes: a reply to a request sent before the latest refresh is out of date. */
   private generation = 0
+  /** A refresh is under way, and its outcome will close the refresh indicator. */
+  private refreshing = false
+  /** The latest request was refused: `isLoading` stays set, yet nothing is under way. */
+  private refused = false
   /** The footer's pending hide; a later load keeps the footer it shows. */
   private footerTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -112,13 +119,19 @@ export class ListPaging<Row, Raw = Row, Extra extends object = object, Tap exten
 
   /**
    * Loads the first page (refresh) or the next one. Settles once the reply or the failure has
-   * been applied; a refused call never settles and leaves `isLoading` set, so the page loads
-   * nothing more until it is opened again.
+   * been applied. A refused call never settles: its indicators stop, but `isLoading` stays set,
+   * so the page loads nothing more until it is opened again (or refreshed, where a refresh may go
+   * out while loading).
    */
   load(refresh: boolean): Promise<void> {
     const data = this.host.data
-    if (data.isLoading && !(refresh && this.options.refreshWhileLoading)) return Promise.resolve()
+    if (data.isLoading && !(refresh && this.options.refreshWhileLoading)) {
+      // A pull that sends nothing must not leave its indicator turning.
+      if (refresh && !this.refreshing) data.freshing = false
+      return Promise.resolve()
+    }
     data.isLoading = true
+    this.refused = false
 
     const request: Record<string, unknown> = { ...this.options.params?.() }
     if (refresh) {
@@ -127,12 +140,18 @@ export class ListPaging<Row, Raw = Row, Extra extends object = object, Tap exten
       request.lastNumber = data.lastNumber
     }
 
-    if (refresh) this.generation++
+    if (refresh) {
+      this.generation++
+      this.refreshing = true
+    }
     const generation = this.generation
     const current = (): boolean => generation === this.generation
     // A refresh keeps its reply, so that the first page shows again when the network fails.
     const cache = refresh && this.options.cacheFirstPage !== false
-    return this.host.app.network.getData<ListReply<Raw, Extra>>(this.options.path, request, cache).then(
+    const onRefused = (): void => {
+      if (current()) this.applyRefusal(refresh)
+    }
+    return this.host.app.network.getData<ListReply<Raw, Extra>>(this.options.path, request, cache, { onRefused }).then(
       (reply) => {
         if (current()) this.applyReply(reply, refresh)
       },
@@ -148,8 +167,12 @@ export class ListPaging<Row, Raw = Row, Extra extends object = object, Tap exten
     return this.load(true)
   }
 
-  /** The bottom of the list: the footer shows even while a request is already under way. */
+  /**
+   * The bottom of the list: the footer shows even while a request is already under way, but not
+   * after a refusal, when no page is coming.
+   */
   reachBottom(): Promise<void> {
+    if (this.refused && this.host.data.isLoading) return Promise.resolve()
     clearTimeout(this.footerTimer)
     this.host.data.loadMore.loadMore()
     return this.load(false)
@@ -158,7 +181,7 @@ export class ListPaging<Row, Raw = Row, Extra extends object = object, Tap exten
   private applyReply(reply: ListReply<Raw, Extra>, refresh: boolean): void {
     const data = this.host.data
     const { prepare, emptyTitle = '', emptyView = true } = this.options
-    if (refresh) data.freshing = false
+    if (refresh) this.refreshDone()
     const raw = Array.isArray(reply.list) ? reply.list : []
     // Without `prepare` the rows are shown as they come, so `Raw` is `Row`.
     const rows = prepare ? raw.map((row) => prepare(row)) : (raw as unknown as Row[])
@@ -180,11 +203,25 @@ export class ListPaging<Row, Raw = Row, Extra extends object = object, Tap exten
     this.footerTimer = setTimeout(() => data.loadMore.loadMoreComplete(), FOOTER_DELAY_MS)
   }
 
+  private refreshDone(): void {
+    this.refreshing = false
+    this.host.data.freshing = false
+  }
+
+  /** The server's message is showing; the indicators must not keep turning under it. */
+  private applyRefusal(refresh: boolean): void {
+    const data = this.host.data
+    this.refused = true
+    if (refresh) this.refreshDone()
+    clearTimeout(this.footerTimer)
+    data.loadMore.loadMoreComplete()
+  }
+
   private applyFailure(refresh: boolean): void {
     const data = this.host.data
     data.isLoading = false
     // Nothing more is coming: the indicators must not keep turning.
-    if (refresh) data.freshing = false
+    if (refresh) this.refreshDone()
     data.loadMore.loadMoreComplete()
     if (this.options.errorView) data.emptyInfo = networkError(this.options.errorView)
   }

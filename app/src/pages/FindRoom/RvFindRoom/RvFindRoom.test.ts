@@ -203,30 +203,38 @@ describe('home listing', () => {
   })
 
   it.each([
-    ['refresh', (home: RvFindRoom) => home.bindScrollToUpper()],
-    ['further page', (home: RvFindRoom) => home.bindScrollToLower()],
-  ])('stops the indicators of a refused %s after a while, and a refresh still recovers', async (_case, load) => {
+    ['refused', (platform: FakePlatform) => platform.http.reply(LIST, { code: 20001, msg: '请稍后再试' }), 0],
+    ['left without an answer', (platform: FakePlatform) => platform.http.on(LIST, () => new Promise(() => {})), INDICATOR_LIMIT_MS],
+  ])('stops the indicators of a %s request in time, and a refresh still recovers', async (_case, answer, stopsAfter) => {
+    const loads: [string, (home: RvFindRoom) => void][] = [
+      ['refresh', (home) => home.bindScrollToUpper()],
+      ['further page', (home) => home.bindScrollToLower()],
+    ]
     vi.useFakeTimers()
     try {
-      const platform = setup()
-      listReplies(platform, page(2, 'c1'))
-      const home = await openPage(RvFindRoom, { platform })
-      // The first page's own footer timer is done.
-      vi.advanceTimersByTime(FOOTER_DELAY_MS)
-      platform.http.reply(LIST, { code: 20001, msg: '请稍后再试' })
-      load(home)
-      await settle()
-      expect(home.data.freshing || home.data.loadMore.shown).toBe(true)
-      vi.advanceTimersByTime(INDICATOR_LIMIT_MS)
-      expect(home.data).toMatchObject({ freshing: false, isLoading: true })
-      expect(home.data.loadMore.shown).toBe(false)
+      for (const [kind, load] of loads) {
+        const platform = setup()
+        listReplies(platform, page(2, 'c1'))
+        const home = await openPage(RvFindRoom, { platform })
+        // The first page's own footer timer is done.
+        vi.advanceTimersByTime(FOOTER_DELAY_MS)
+        answer(platform)
+        load(home)
+        await settle()
+        if (stopsAfter > 0) {
+          expect(home.data.freshing || home.data.loadMore.shown, kind).toBe(true)
+          vi.advanceTimersByTime(stopsAfter)
+        }
+        expect(home.data, kind).toMatchObject({ freshing: false, isLoading: true })
+        expect(home.data.loadMore.shown, kind).toBe(false)
 
-      listReplies(platform, page(1, 'r1'))
-      home.bindScrollToUpper()
-      await settle()
-      vi.advanceTimersByTime(INDICATOR_LIMIT_MS)
-      expect(uids(home)).toEqual(['r1-0'])
-      expect(home.data).toMatchObject({ isLoading: false, freshing: false })
+        listReplies(platform, page(1, 'r1'))
+        home.bindScrollToUpper()
+        await settle()
+        vi.advanceTimersByTime(INDICATOR_LIMIT_MS)
+        expect(uids(home), kind).toEqual(['r1-0'])
+        expect(home.data, kind).toMatchObject({ isLoading: false, freshing: false })
+      }
     } finally {
       vi.useRealTimers()
     }

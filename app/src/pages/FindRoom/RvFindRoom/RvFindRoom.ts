@@ -106,9 +106,10 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
     return loaded
   }
 
-  // A refused list request never completes (the API client shows the server's message instead),
-  // so the indicators stop on their own after a while. `isLoading` stays set: the bottom loads
-  // nothing more, and a refresh at the top still does.
+  // A refused list request stops the indicators at once (the paging hears of the refusal). One
+  // that gets no answer at all would keep them turning until the client gives up on it, so they
+  // stop on their own after a while. `isLoading` stays set: the bottom loads nothing more, and a
+  // refresh at the top still does.
   private limitIndicators(): void {
     clearTimeout(this.indicatorTimer)
     this.indicatorTimer = setTimeout(() => {

@@ -298,15 +298,29 @@ describe('room detail: contact', () => {
     expect(platform.ui.loading).toBe('支付中')
   })
 
-  it('lets a refused payment be tried again once the hold lapses', async () => {
+  it('lets a refused payment be tried again at once', async () => {
+    const { page, platform } = await openDetail(listing())
+    platform.http.reply('/api/houseContact/getContact', { code: 40001, msg: '金币不足' })
+    platform.ui.answerModal(true, true)
+    await page.actionContact()
+    await settle()
+    expect(platform.ui.lastToast()?.title).toBe('金币不足')
+    await page.actionContact()
+    await settle()
+    expect(platform.http.bodies('/api/houseContact/getContact')).toHaveLength(2)
+  })
+
+  it('lets a payment that gets no answer be tried again once the hold lapses', async () => {
     vi.useFakeTimers()
     try {
       const { page, platform } = await openDetail(listing())
-      platform.http.reply('/api/houseContact/getContact', { code: 40001, msg: '金币不足' })
-      platform.ui.answerModal(true, true)
+      platform.http.on('/api/houseContact/getContact', () => new Promise(() => {}))
+      platform.ui.answerModal(true, true, true)
       await page.actionContact()
       await settle()
-      expect(platform.ui.lastToast()?.title).toBe('金币不足')
+      await page.actionContact()
+      await settle()
+      expect(platform.http.bodies('/api/houseContact/getContact')).toHaveLength(1)
       vi.advanceTimersByTime(3000)
       await page.actionContact()
       await settle()
@@ -381,6 +395,19 @@ describe('room detail: the owner\'s buttons', () => {
     expect({ ...pushed.query, editInfo: JSON.parse(pushed.query.editInfo) }).toEqual({
       type: '2', isUpdate: 'true', editInfo: ok(editInfo), sectionIndex: '1', updateType: String(updateType),
     })
+  })
+
+  it('lets the edit entry be tapped again at once after the edit record was refused', async () => {
+    const platform = createFakePlatform()
+    platform.http.reply('/api/upHouse/getInfo', { code: 20001, msg: '房源不存在' })
+    const { page } = await openDetail(listing({ status: 4 }), { userId: OWNER, platform })
+    page.actionClickThemeButton()
+    await settle()
+    expect(platform.ui.lastToast()?.title).toBe('房源不存在')
+    platform.http.reply('/api/upHouse/getInfo', ok({ lease_type: 1 }))
+    page.actionClickThemeButton()
+    await settle()
+    expect(platform.nav.topRoute()).toBe('pages/PostRoom/RvPostRoomDetail/RvPostRoomDetail')
   })
 
   it('fetches the edit record when it has not come yet, and recovers from a network failure', async () => {

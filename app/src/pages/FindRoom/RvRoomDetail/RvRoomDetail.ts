@@ -93,7 +93,8 @@ export default class RvRoomDetail extends Page<RoomDetailState> {
   }
 
   private loadEditInfo(): Promise<EditRecord> {
-    return this.app.network.getData<EditRecord>('/api/upHouse/getInfo', { uid: this.data.uid }).then((reply) => {
+    const onRefused = (): void => this.editLoad.release()
+    return this.app.network.getData<EditRecord>('/api/upHouse/getInfo', { uid: this.data.uid }, false, { onRefused }).then((reply) => {
       this.data.editInfo = reply
       return reply
     })
@@ -225,7 +226,9 @@ export default class RvRoomDetail extends Page<RoomDetailState> {
     // A second dialog answered while the first payment is under way sends nothing.
     if (!this.charge.take()) return
     this.platform.ui.showLoading({ title: '支付中', mask: true })
-    this.app.network.postData('/api/houseContact/getContact', { uid: this.data.uid }).then(
+    // A refusal (a short balance, say) shows the server's message and frees the button at once.
+    const onRefused = (): void => this.charge.release()
+    this.app.network.postData('/api/houseContact/getContact', { uid: this.data.uid }, false, { onRefused }).then(
       () => {
         this.charge.release()
         this.toast('支付成功')

@@ -1,7 +1,7 @@
 /**
- * Keeps a second request of one kind from starting while the first is under way. The API client
- * never completes a refused call, so a hold also lapses after `lapseMs`: a refusal must not leave
- * the action dead for the rest of the page's life.
+ * Keeps a second request of one kind from starting while the first is under way. The holder
+ * releases it on the reply, the failure or the refusal; a hold also lapses after `lapseMs`, so a
+ * request that gets no answer does not leave the action dead for the rest of the page's life.
  */
 export class OneAtATime {
   private since = 0
