@@ -19,7 +19,7 @@ describe('list page cache', () => {
   it('makes a page anew after a listing changes on this connection or on any other, and not before', () => {
     const cache = new PageCache(db)
     let made = 0
-    const make = () => ({ code: 10001, made: ++made })
+    const make = () => ({ code: 10001, msg: 'ok', made: ++made })
     const answer = () => JSON.parse(cache.get('k', make).toString()) as { made: number }
     expect(answer().made).toBe(1)
     expect(answer().made).toBe(1)
@@ -41,7 +41,7 @@ describe('list page cache', () => {
   it('lets entries age out and drops the oldest one when full', () => {
     const cache = new PageCache(db, 2, 50)
     const made: string[] = []
-    const get = (key: string) => cache.get(key, () => (made.push(key), { code: 10001 }))
+    const get = (key: string) => cache.get(key, () => (made.push(key), { code: 10001, msg: 'ok' }))
     get('a')
     get('b')
     get('c')

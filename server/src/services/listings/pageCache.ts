@@ -5,13 +5,15 @@ import type { Envelope } from '../../envelope.js'
  * Answers of the room lists, kept as encoded JSON by their request, for as long as no listing
  * changed. Many people open the same city with the same menus, so a first page is asked for
  * far more often than listings change. A change is seen however it is made: on this
- * connection by triggers that count writes to the listing tables, from any other connection
- * (a second server, a script) by SQLite's data_version. Entries also age out, as a pinned
- * listing's time runs out without a write.
+ * connection by triggers that count writes to the listing tables as they happen, from any
+ * other connection (a second server, a script) by SQLite's data_version. Entries also age out, as a pinned
+ * listing's time runs out without a write. One cache to a connection: a second one would take
+ * the counting over from the first.
  */
 export class PageCache {
   private readonly entries = new Map<string, { version: string; until: number; bytes: Buffer }>()
-  private readonly writes
+  /** Writes to the listing tables on this connection, counted by triggers as they happen. */
+  private writes = 0
   private readonly dataVersion
 
   constructor(
@@ -19,22 +21,23 @@ export class PageCache {
     private readonly maxEntries = 2000,
     private readonly ttlMs = 60_000,
   ) {
-    db.exec(`
-      CREATE TEMP TABLE IF NOT EXISTS listing_writes (n INTEGER NOT NULL);
-      INSERT INTO listing_writes (n) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM listing_writes);
-    `)
+    // The triggers call back into this object, so reading the count costs no statement.
+    db.function('rv_listing_written', { deterministic: false, varargs: false }, () => {
+      this.writes++
+      return null
+    })
     for (const table of ['listings', 'listing_stations']) {
       for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-        db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()}_counted AFTER ${event} ON main.${table}
-          BEGIN UPDATE listing_writes SET n = n + 1; END`)
+        db.exec(`DROP TRIGGER IF EXISTS temp.${table}_${event.toLowerCase()}_counted`)
+        db.exec(`CREATE TEMP TRIGGER ${table}_${event.toLowerCase()}_counted AFTER ${event} ON main.${table}
+          BEGIN SELECT rv_listing_written(); END`)
       }
     }
-    this.writes = db.prepare('SELECT n FROM temp.listing_writes').pluck()
     this.dataVersion = db.prepare('PRAGMA data_version').pluck()
   }
 
   private version(): string {
-    return `${this.writes.get() as number}:${this.dataVersion.get() as number}`
+    return `${this.writes}:${this.dataVersion.get() as number}`
   }
 
   /** The encoded answer of a request: from the cache while nothing changed, else made anew. */
