@@ -6,9 +6,9 @@ import type { Envelope } from '../../envelope.js'
  * changed. Many people open the same city with the same menus, so a first page is asked for
  * far more often than listings change. A change is seen however it is made: on this
  * connection by triggers that count writes to the listing tables as they happen, from any
- * other connection (a second server, a script) by SQLite's data_version. Entries also age out, as a pinned
- * listing's time runs out without a write. One cache to a connection: a second one would take
- * the counting over from the first.
+ * other connection (a second server, a script) by SQLite's data_version. Entries also age
+ * out, as a pinned listing's time runs out without a write. One cache to a connection: a
+ * second one would take the counting over from the first.
  */
 export class PageCache {
   private readonly entries = new Map<string, { version: string; until: number; bytes: Buffer }>()
