@@ -163,4 +163,24 @@ describe('sign-in by WeChat', () => {
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('ruvio:user_token') ?? '""') as string)
     expect(token).not.toBe('')
   })
+
+  it('works again after the server refuses a sign-in', async ({ openPhone }) => {
+    const { page } = await openApp(openPhone)
+    await page.evaluate(() =>
+      (window as unknown as { ruvio: { platform: { nav: { navigateTo(url: string): Promise<boolean> } } } }).ruvio.platform.nav.navigateTo('/pages/Login/Index/index'),
+    )
+    const login = on(page, LOGIN)
+    // The server turns the first sign-in down, as it does a WeChat record it cannot check.
+    await page.route('**/appApi/wxLogin/login', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 10002, msg: '微信授权已失效，请重试' }) }),
+    { times: 1 })
+    await login.getByRole('button', { name: '微信注册/登录' }).click()
+    await page.getByRole('button', { name: '允许' }).click()
+    await page.locator('.van-toast').filter({ hasText: '微信授权已失效，请重试' }).waitFor()
+    expect(await stack(page)).toEqual([expect.any(String), LOGIN])
+
+    await login.getByRole('button', { name: '微信注册/登录' }).click()
+    await page.getByRole('button', { name: '允许' }).click()
+    await login.getByRole('textbox', { name: '手机号' }).waitFor()
+  })
 })

@@ -7,27 +7,36 @@ import { artifacts, devSession, expectAccessible, it, origin, screenshot } from 
 
 // The profile from personal info: a nickname on the text input page, a hobby tag, a school found
 // by search; the changes hold after a reload, since the server's user record comes back with
-// every reply.
+// every reply. A nickname refused, on the page or by the server, leaves the one the server has.
 
 const INFO = '/pages/Personal/RvPersonalInfo/index'
+const INPUT = 'pages/PostRoom/RvInputPage/RvInputPage'
 
-function row(page: Page, index: number) {
-  return page.locator(`[data-testid="info-row-${index}"]`)
+/** A row of personal info, by the user record's field that it shows. */
+function row(page: Page, field: string) {
+  return page.locator(`[data-testid="info-row-${field}"]`)
+}
+
+/** Routes of the stack, bottom first. */
+function stackRoutes(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { ruvio: { platform: { nav: { currentPages(): { route: string }[] } } } }).ruvio.platform.nav.currentPages().map((p) => p.route),
+  )
 }
 
 async function saveInTitleBar(page: Page): Promise<void> {
-  await page.locator('section[data-route="pages/PostRoom/RvInputPage/RvInputPage"] .rv-navbar__button', { hasText: '保存' }).click()
+  await page.locator(`section[data-route="${INPUT}"] .rv-navbar__button`, { hasText: '保存' }).click()
 }
 
 it('changes the nickname and a hobby from personal info and keeps them after a reload', async ({ openPhone }) => {
   const token = await devSession('13800138201')
   const { page } = await openPhone({ token })
   await page.goto(origin + INFO)
-  await row(page, 1).waitFor()
+  await row(page, 'nickName').waitFor()
   await expectAccessible(page, 'personal info')
   await screenshot(page, 'profile-info')
 
-  await row(page, 1).click()
+  await row(page, 'nickName').click()
   const area = page.locator('.rv-input__area')
   await area.waitFor()
   await expect.poll(() => page.evaluate(() => document.activeElement?.className ?? '')).toContain('rv-input__area')
@@ -37,9 +46,25 @@ it('changes the nickname and a hobby from personal info and keeps them after a r
   await expectAccessible(page, 'text input page')
   await screenshot(page, 'profile-input')
   await saveInTitleBar(page)
-  await expect.poll(() => row(page, 1).textContent()).toContain('小鹿')
+  await expect.poll(() => row(page, 'nickName').textContent()).toContain('小鹿')
 
-  await row(page, 8).click()
+  // An empty nickname is refused on the page, which stays; one the server refuses (a control
+  // character) shows on the row until the refusal, which brings the server's name back.
+  await expect.poll(() => page.locator(`section[data-route="${INPUT}"]`).count()).toBe(0)
+  await row(page, 'nickName').click()
+  await area.waitFor()
+  await area.fill('')
+  await saveInTitleBar(page)
+  await page.locator('.van-toast').filter({ hasText: '必须输入昵称' }).waitFor()
+  expect(await stackRoutes(page)).toContain(INPUT)
+  await area.fill('小\u0001鹿')
+  const refused = page.waitForResponse((response) => response.url().endsWith('/api/upUserInfo/upInfo'))
+  await saveInTitleBar(page)
+  expect((await (await refused).json()).code).not.toBe(10001)
+  await expect.poll(() => row(page, 'nickName').locator('.rv-info__value').textContent()).toBe('小鹿')
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('ruvio:userInfo') ?? '{}').nickName)).toBe('小鹿')
+
+  await row(page, 'hobby').click()
   const chip = page.locator('.rv-tags__chip').first()
   await chip.waitFor()
   await chip.click()
@@ -47,21 +72,21 @@ it('changes the nickname and a hobby from personal info and keeps them after a r
   await expectAccessible(page, 'hobby page')
   await screenshot(page, 'profile-hobby')
   await page.getByTestId('tags-save').click()
-  await expect.poll(() => row(page, 8).textContent()).toContain('已添加1个标签')
+  await expect.poll(() => row(page, 'hobby').textContent()).toContain('已添加1个标签')
 
   // Wait until the server has the hobby, then reload: what shows comes from its record.
   await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('ruvio:userInfo') ?? '{}').hobby?.length ?? 0)).toBe(1)
   await page.reload()
-  await row(page, 8).waitFor()
-  await expect.poll(() => row(page, 1).textContent()).toContain('小鹿')
-  await expect.poll(() => row(page, 8).textContent()).toContain('已添加1个标签')
+  await row(page, 'hobby').waitFor()
+  await expect.poll(() => row(page, 'nickName').textContent()).toContain('小鹿')
+  await expect.poll(() => row(page, 'hobby').textContent()).toContain('已添加1个标签')
 })
 
 it('picks a school by search and shows it checked', async ({ openPhone }) => {
   const token = await devSession('13800138202')
   const { page } = await openPhone({ token })
   await page.goto(origin + INFO)
-  await row(page, 5).click()
+  await row(page, 'school').click()
   const field = page.getByRole('searchbox', { name: '搜索学校' })
   await field.waitFor()
   await field.fill('北京')
@@ -78,7 +103,7 @@ it('picks a school by search and shows it checked', async ({ openPhone }) => {
   await expect.poll(() => results.allTextContents()).toEqual(['未找到结果'])
 
   await page.locator('section[data-route="pages/Login/SchoolList/index"] .rv-navbar__back').click()
-  await expect.poll(() => row(page, 5).textContent()).toContain('北京大学')
+  await expect.poll(() => row(page, 'school').textContent()).toContain('北京大学')
 })
 
 it('takes a profession and tags on the detailed profile and sends them with "完成"', async ({ openPhone }) => {
@@ -124,25 +149,25 @@ it('changes the avatar, the gender and the birthday on their rows', async ({ ope
   const photo = join(artifacts, 'profile-avatar.jpg')
   await sharp({ create: { width: 160, height: 120, channels: 3, background: '#7ed321' } }).jpeg().toFile(photo)
   const chooser = page.waitForEvent('filechooser')
-  await row(page, 0).click()
+  await row(page, 'avatarUrl').click()
   await (await chooser).setFiles(photo)
   await page.locator('.van-toast').filter({ hasText: '更换头像成功' }).waitFor()
-  const avatar = row(page, 0).getByRole('img', { name: '头像' })
+  const avatar = row(page, 'avatarUrl').getByRole('img', { name: '头像' })
   await expect.poll(() => avatar.getAttribute('src')).toMatch(/^\/media\/renthouse\/wxapp\//)
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-  await row(page, 3).click()
+  await row(page, 'gender').click()
   const sheet = page.locator('.van-popup').filter({ has: page.locator('.van-picker') })
   await sheet.waitFor()
   await screenshot(page, 'profile-info-gender')
   await sheet.locator('.van-picker__confirm').click()
-  await expect.poll(() => row(page, 3).textContent()).toContain('男')
+  await expect.poll(() => row(page, 'gender').textContent()).toContain('男')
 
-  await row(page, 4).getByRole('button').click()
+  await row(page, 'birthday').getByRole('button').click()
   const days = page.locator('.picker-ymd__sheet')
   await days.waitFor()
   await screenshot(page, 'profile-info-birthday')
   await days.locator('.van-picker__confirm').click()
-  const shown = (await row(page, 4).getByRole('button').textContent())?.trim() ?? ''
+  const shown = (await row(page, 'birthday').getByRole('button').textContent())?.trim() ?? ''
   expect(shown).toMatch(/^\d{4}[-/]\d{2}[-/]\d{2}$/)
   // The day goes to the server as its midnight in UTC, and comes back in the user record.
   const [y, m, d] = shown.split(/[-/]/).map(Number)

@@ -256,6 +256,22 @@ describe('login page: WeChat', () => {
     expect(page.data.checked_index).toBe(true)
   })
 
+  it.each([
+    ['refuses it', (p: FakePlatform) => p.http.reply(WX_LOGIN, { code: 10002, msg: '微信授权已过期' })],
+    ['asks for a login', (p: FakePlatform) => p.http.reply(WX_LOGIN, { code: 10010 })],
+    ['cannot be reached', (p: FakePlatform) => p.http.fail(WX_LOGIN)],
+  ])('lets the button start a new sign-in when the server %s', async (_case, arrange) => {
+    const { page, platform } = await openLogin()
+    arrange(platform)
+    await page.wx_login_app()
+    platform.http.reply(WX_LOGIN, ok({ go_page: 1, userInfo: wxUser }))
+    await page.wx_login_app()
+    await settle()
+    expect(platform.weixin.logins).toHaveLength(2)
+    expect(platform.http.bodies(WX_LOGIN)).toHaveLength(2)
+    expect(page.data.checked_index).toBe(false)
+  })
+
   it('runs one sign-in at a time however often the button is tapped', async () => {
     const { page, platform } = await openLogin()
     platform.http.reply(WX_LOGIN, ok({ go_page: 1, userInfo: wxUser }))

@@ -5,7 +5,7 @@ import type { Query } from '../../../platform/types'
 import { AREA_KEY, checkedArea } from '../area_list/area'
 import {
   agreementLeft, areaId, codeBoxes, COUNTDOWN_SECONDS, initialState, SEND_CODE, telInfo, verifyBody,
-  type LoginState,
+  type AuthResult, type LoginState,
 } from './state'
 
 const ROOM_DETAIL_ROUTE = 'pages/FindRoom/RvRoomDetail/RvRoomDetail'
@@ -29,7 +29,7 @@ export default class RvLogin extends Page<LoginState> {
   readonly data = reactive<LoginState>(initialState(this.platform.system.getInfo().screenWidth, this.app.utils.IsIphoneX()))
   private ticker?: ReturnType<typeof setInterval>
   private focusRetry?: ReturnType<typeof setTimeout>
-  /** A WeChat sign-in under way: a second tap must not start another. */
+  /** A WeChat sign-in under way: a second tap must not start another. Released however it ends. */
   private wxBusy = false
 
   override onLoad(query: Query): void {
@@ -184,18 +184,15 @@ export default class RvLogin extends Page<LoginState> {
       ui.showToast({ title: WX_FAILED, icon: 'none' })
       return
     }
-    this.data.authResult = signIn.authResult
+    const { authResult } = signIn
+    this.data.authResult = authResult
     const info = await weixin.getUserInfo({ provider: 'weixin' }).catch(() => undefined)
     if (!info?.ok) {
       ui.showToast({ title: WX_FAILED, icon: 'none' })
       return
     }
-    let reply: WxLoginReply
-    try {
-      reply = await this.app.network.postData<WxLoginReply>('/appApi/wxLogin/login', { authResult: this.data.authResult })
-    } catch {
-      return
-    }
+    const reply = await this.askServer(authResult)
+    if (!reply) return
     const goPage = Number(reply.go_page)
     if (goPage === 1) {
       this.data.checked_index = false
@@ -206,6 +203,17 @@ export default class RvLogin extends Page<LoginState> {
     } else if (goPage === 2) {
       this.actionLoginSuccess()
     }
+  }
+
+  /**
+   * The server's answer to a WeChat sign-in, or undefined when the call failed or was refused: a
+   * refused call never completes, so its refusal ends the wait, and the button works again.
+   */
+  private askServer(authResult: AuthResult): Promise<WxLoginReply | undefined> {
+    return new Promise((resolve) => {
+      const onRefused = (): void => resolve(undefined)
+      this.app.network.postData<WxLoginReply>('/appApi/wxLogin/login', { authResult }, false, { onRefused }).then(resolve, () => resolve(undefined))
+    })
   }
 
   /** The server has accepted the user (the API client has stored the token by now). */

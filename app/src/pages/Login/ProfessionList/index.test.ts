@@ -61,4 +61,13 @@ describe('profession page', () => {
     expect(platform.storage.get('up_uInfo_profession')).toEqual({ id: row.uid, title: row.title })
     expect(below.updates).toEqual([{ profession: sent }])
   })
+
+  it('update mode: a refused profession is taken back from the user record', async () => {
+    const platform = createFakePlatform()
+    platform.storage.set('userInfo', { userId: 4, profession: { id: 1, title: '咨询顾问' } })
+    const { page, below } = await openProfessions(1, { platform, update: true })
+    page.checked_profession(PROFESSIONS[1])
+    below.undos[0]?.()
+    expect(platform.storage.get('userInfo')).toEqual({ userId: 4, profession: { id: 1, title: '咨询顾问' } })
+  })
 })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Page } from '../../../Page'
 import type { Query } from '../../../platform/types'
-import { sendUpdate, storedRecord, storeRecord } from '../../Personal/RvPersonalInfo/editor'
+import { sendUpdate, storedRecord, writeFields } from '../../Personal/RvPersonalInfo/editor'
 import { PROFILE_KEYS } from '../UpUserInfoDetail/keys'
 
 export interface Profession {
@@ -55,10 +55,8 @@ export default class RvProfessionList extends Page<ProfessionListState> {
     const { uid, title } = profession
     this.platform.storage.set(PROFILE_KEYS.profession, { id: uid, title })
     if (this.update) {
-      const record = storedRecord(this)
-      record.profession = uid === '' && title === '' ? null : { id: uid, title }
-      storeRecord(this, record)
-      sendUpdate(this, { profession: uid })
+      const undo = writeFields(this, { profession: uid === '' && title === '' ? null : { id: uid, title } })
+      sendUpdate(this, { profession: uid }, undo)
     }
     this.data.profession_id = uid
   }

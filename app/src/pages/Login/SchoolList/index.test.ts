@@ -169,6 +169,24 @@ describe('school choices, update mode', () => {
     expect(platform.storage.get('up_uInfo_school')).toEqual(row.kind === 'notFound' ? undefined : { id: 3, title: '旧的' })
   })
 
+  it.each([
+    ['a found school', { kind: 'result', title: '北京大学' } as const],
+    ['"未选择"', { kind: 'none' } as const],
+  ])('takes %s back from the user record when the server refuses it', async (_case, row) => {
+    const platform = createFakePlatform()
+    const app = createTestApp(platform)
+    app.school_list = TABLE
+    platform.storage.set('userInfo', { userId: 8, school: { id: 9, title: '清华大学' } })
+    platform.http.reply('/api/upUserInfo/upInfo', { code: 10002, msg: '所选学校不存在' })
+    lookupReply(platform, [{ uid: 1, title: '北京大学' }])
+    // Opened from a link, with no personal info below: the page sends the change itself.
+    const page = await openPage(RvSchoolList, { platform, app, query: { fromType: 'update' } })
+    page.checked_school(row)
+    await settle()
+    expect(platform.http.bodies('/api/upUserInfo/upInfo')).toHaveLength(1)
+    expect(platform.storage.get('userInfo')).toEqual({ userId: 8, school: { id: 9, title: '清华大学' } })
+  })
+
   it('starts from the user record\'s school', async () => {
     const platform = createFakePlatform()
     platform.storage.set('userInfo', { school: { id: 9, title: '清华大学' } })

@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue'
 import { Page } from '../../../Page'
 import type { Query } from '../../../platform/types'
-import { sendUpdate, storedRecord, storeRecord } from '../../Personal/RvPersonalInfo/editor'
+import { sendUpdate, storedRecord, writeFields, type Undo } from '../../Personal/RvPersonalInfo/editor'
 import { PROFILE_KEYS } from '../UpUserInfoDetail/keys'
 import { SCHOOL_NAMES } from './schools'
 import { highlight, indexOf, type Marked } from './search'
@@ -101,8 +101,7 @@ export default class RvSchoolList extends Page<SchoolListState> {
     this.lookups++
     this.showChoice([], 0)
     if (this.update) {
-      this.writeSchool(false)
-      sendUpdate(this, { school: null })
+      sendUpdate(this, { school: null }, this.writeSchool(false))
     } else {
       this.platform.storage.set(PROFILE_KEYS.school, { id: 0, title: '' })
     }
@@ -130,8 +129,8 @@ export default class RvSchoolList extends Page<SchoolListState> {
         }
         this.showChoice(list, school.uid)
         if (this.update) {
-          this.writeSchool(hasId(school.uid) ? { id: school.uid, title: school.title } : false)
-          sendUpdate(this, { school: school.uid })
+          const undo = this.writeSchool(hasId(school.uid) ? { id: school.uid, title: school.title } : false)
+          sendUpdate(this, { school: school.uid }, undo)
         } else {
           this.platform.storage.set(PROFILE_KEYS.school, { id: school.uid, title: school.title })
         }
@@ -149,9 +148,8 @@ export default class RvSchoolList extends Page<SchoolListState> {
     data.is_search = false
   }
 
-  private writeSchool(school: { id: string | number; title: string } | false | null): void {
-    const record = storedRecord(this)
-    record.school = school
-    storeRecord(this, record)
+  /** Writes the user record's school; what it returns puts the earlier one back. */
+  private writeSchool(school: { id: string | number; title: string } | false | null): Undo {
+    return writeFields(this, { school })
   }
 }

@@ -81,6 +81,22 @@ describe.each(PAGES)('the $name page', (kind) => {
     expect(platform.storage.get(kind.key)).toEqual({})
   })
 
+  it('update mode: a refused change puts the record\'s field back, with personal info below or not', async () => {
+    for (const infoBelow of [true, false]) {
+      const platform = createFakePlatform()
+      platform.storage.set('userInfo', { userId: 1, [kind.field]: [TAGS[0]] })
+      const { page, below } = await open(kind, { platform, update: true, infoBelow })
+      platform.http.reply('/api/upUserInfo/upInfo', { code: 10002, msg: '所选标签不存在' })
+      page.checked_view(TAGS[1])
+      page.save()
+      expect(platform.storage.get('userInfo')).toEqual({ userId: 1, [kind.field]: [TAGS[1], TAGS[0]] })
+      // The personal info page runs the undo on a refusal; without it the page's own call does.
+      below.undos.forEach((undo) => undo?.())
+      await settle()
+      expect(platform.storage.get('userInfo')).toEqual({ userId: 1, [kind.field]: [TAGS[0]] })
+    }
+  })
+
   it('update mode without personal info below sends the change itself', async () => {
     const platform = createFakePlatform()
     const { page } = await open(kind, { platform, update: true, infoBelow: false })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Page } from '../../../Page'
 import type { Query } from '../../../platform/types'
-import { sendUpdate, storedRecord, storeRecord } from '../../Personal/RvPersonalInfo/editor'
+import { sendUpdate, storedRecord, writeFields } from '../../Personal/RvPersonalInfo/editor'
 
 export interface Tag {
   uid: string | number
@@ -107,10 +107,8 @@ export abstract class TagPage extends Page<TagPageState> {
       // Members named by whole numbers come in ascending order, the order the ids are sent in.
       const ids = Object.keys(chosen)
       const tags = ids.flatMap((id) => this.data.list.filter((tag) => String(tag.uid) === id))
-      const record = storedRecord(this)
-      record[kind.field] = tags.length ? tags : null
-      storeRecord(this, record)
-      sendUpdate(this, { [kind.field]: ids })
+      const undo = writeFields(this, { [kind.field]: tags.length ? tags : null })
+      sendUpdate(this, { [kind.field]: ids }, undo)
     }
     this.platform.storage.set(kind.storeKey, chosen)
     this.platform.nav.navigateBack(1)

@@ -8,10 +8,14 @@ export const UPDATE_PATH = '/api/upUserInfo/upInfo'
 /** A stored user record as the profile pages edit it: any field may be written. */
 export type EditableRecord = Record<string, unknown>
 
+/** Puts fields of the stored user record back as they were before a change the server refused. */
+export type Undo = () => void
+
 /** What the personal info page offers the pages above it. */
 export interface ProfileEditor {
   loadData(): void
-  actionUpdateInfoWithParam(record: EditableRecord): void
+  /** Sends changed fields; `undo` runs when the server refuses them, before the rows are redrawn. */
+  actionUpdateInfoWithParam(record: EditableRecord, undo?: Undo): void
 }
 
 /** The personal info page right under `page`, when that is where it lies. */
@@ -29,13 +33,39 @@ export function storeRecord(page: Page, record: EditableRecord): void {
   page.platform.storage.set(RECORD_KEY, record)
 }
 
+function same(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b)
+}
+
+/**
+ * Writes `fields` into the stored user record and returns what puts them back. Undoing gives
+ * each field the value it had before, as long as it still holds the value written here: a field
+ * written since (by a later change, or by the server's record in a reply) is left as it is.
+ */
+export function writeFields(page: Page, fields: EditableRecord): Undo {
+  const before = storedRecord(page)
+  storeRecord(page, { ...before, ...fields })
+  return () => {
+    const record = storedRecord(page)
+    let changed = false
+    for (const [field, value] of Object.entries(fields)) {
+      if (!same(record[field], value)) continue
+      if (field in before) record[field] = before[field]
+      else delete record[field]
+      changed = true
+    }
+    if (changed) storeRecord(page, record)
+  }
+}
+
 /**
  * Sends a changed field through the personal info page below, which owns the partial update. A
  * page in update mode that lies over something else (it was opened from a link) sends the same
- * update itself, so that the change made on the phone still reaches the server.
+ * update itself, so that the change made on the phone still reaches the server. When the server
+ * refuses the change, `undo` gives the stored record back the values the server still has.
  */
-export function sendUpdate(page: Page, record: EditableRecord): void {
+export function sendUpdate(page: Page, record: EditableRecord, undo?: Undo): void {
   const editor = editorBelow(page)
-  if (editor) editor.actionUpdateInfoWithParam(record)
-  else page.app.network.postData(UPDATE_PATH, record).then(() => {}, () => {})
+  if (editor) editor.actionUpdateInfoWithParam(record, undo)
+  else page.app.network.postData(UPDATE_PATH, record, false, { onRefused: undo }).then(() => {}, () => {})
 }

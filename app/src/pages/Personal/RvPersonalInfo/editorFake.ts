@@ -1,17 +1,20 @@
 import type { PageInstance } from '../../../platform/types'
-import type { EditableRecord, ProfileEditor } from './editor'
+import type { EditableRecord, ProfileEditor, Undo } from './editor'
 
 /** For tests of the pages that personal info opens: it stands below them and records what it is handed. */
 export class FakeEditor implements PageInstance, ProfileEditor {
   route?: string
   readonly updates: EditableRecord[] = []
+  /** What each update would undo when the server refused it. */
+  readonly undos: (Undo | undefined)[] = []
   loads = 0
 
   loadData(): void {
     this.loads++
   }
 
-  actionUpdateInfoWithParam(record: EditableRecord): void {
+  actionUpdateInfoWithParam(record: EditableRecord, undo?: Undo): void {
     this.updates.push(record)
+    this.undos.push(undo)
   }
 }

@@ -4,7 +4,7 @@ import { openPage } from '../../../testing'
 import { stampToTime } from '../../../utils/util'
 import { qiniu_upload_urls } from '../../../config'
 import RvPersonalInfo, { UPLOAD_FAILED, UPLOAD_LIMIT_MS } from './index'
-import { buildRows } from './rows'
+import { buildRows, type InfoRow, type RowName } from './rows'
 
 const PERSONAL_PAGE = 'pages/Personal/RvPersonalPage/RvPersonalPage'
 
@@ -28,16 +28,23 @@ function values(page: RvPersonalInfo): [string, boolean][] {
   return page.data.list.map((row) => [row.value, row.hasValue])
 }
 
+function rowOf(rows: InfoRow[], name: RowName): InfoRow | undefined {
+  return rows.find((row) => row.name === name)
+}
+
 describe('personal info: the rows', () => {
   it('shows "未添加" in grey for every unset field and "女" for an unset gender', async () => {
     const { page, platform } = await openInfo({})
     expect(platform.ui.titles).toEqual(['个人信息'])
-    expect(page.data.list.map((row) => row.title)).toEqual(['头像', '昵称', '微信号', '性别', '生日', '学校', '职业', '自我描述', '兴趣爱好'])
+    expect(page.data.list.map((row) => [row.name, row.title])).toEqual([
+      ['avatarUrl', '头像'], ['nickName', '昵称'], ['wxCode', '微信号'], ['gender', '性别'], ['birthday', '生日'],
+      ['school', '学校'], ['profession', '职业'], ['describes', '自我描述'], ['hobby', '兴趣爱好'],
+    ])
     expect(values(page)).toEqual([
       ['未添加', false], ['未添加', false], ['未添加', false], ['女', true], ['未添加', false],
       ['未添加', false], ['未添加', false], ['未添加', false], ['未添加', false],
     ])
-    expect(page.data.list[0].image).toBeUndefined()
+    expect(rowOf(page.data.list, 'avatarUrl')?.image).toBeUndefined()
   })
 
   it('shows a full record', () => {
@@ -46,14 +53,14 @@ describe('personal info: the rows', () => {
       school: { id: 1, title: '北京大学' }, profession: { id: 2, title: '程序员' },
       describes: [{ uid: 1, title: '话痨' }, { uid: 2, title: '安静' }], hobby: [{ uid: 3 }, { uid: 4 }, { uid: 5 }],
     })
-    expect(rows[0]).toMatchObject({ image: 'http://media.test/a.jpg', hasValue: true })
+    expect(rowOf(rows, 'avatarUrl')).toMatchObject({ image: 'http://media.test/a.jpg', hasValue: true })
     expect(rows.slice(1).map((row) => row.value)).toEqual(['小明', 'wx_1', '男', stampToTime(803174400), '北京大学', '程序员', '已添加2个描述', '已添加3个标签'])
     expect(rows.every((row) => row.hasValue)).toBe(true)
   })
 
   it('reads a school taken away ("未选择", false) and a failed one (null) as unset', () => {
-    expect(buildRows({ school: false })[5]).toMatchObject({ value: '未添加', hasValue: false })
-    expect(buildRows({ school: null, profession: null })[6]).toMatchObject({ value: '未添加', hasValue: false })
+    expect(rowOf(buildRows({ school: false }), 'school')).toMatchObject({ value: '未添加', hasValue: false })
+    expect(rowOf(buildRows({ school: null, profession: null }), 'profession')).toMatchObject({ value: '未添加', hasValue: false })
   })
 
   it('sends a signed-out visitor to the login page', async () => {
@@ -62,7 +69,7 @@ describe('personal info: the rows', () => {
     expect(platform.nav.topRoute()).toBe('pages/Login/Index/index')
     platform.nav.navigateBack(1)
     await settle()
-    page.actionClickCell(1)
+    page.actionClickCell('nickName')
     await settle()
     expect(platform.nav.pushes.filter((url) => url.includes('Login/Index'))).toHaveLength(2)
   })
@@ -70,24 +77,26 @@ describe('personal info: the rows', () => {
 
 describe('personal info: changing a field', () => {
   it.each([
-    [1, { placeHolder: '请输入昵称', text: '小明', maxTextCount: '36', type: 'postNickName', title: '请输入昵称' }],
-    [2, { placeHolder: '请输入微信号', text: '未添加', maxTextCount: '36', type: 'postWxCode', title: '请输入微信号' }],
-  ])('row %i opens the text input page with the row\'s value', async (index, query) => {
-    const { page, platform } = await openInfo({ nickName: '小明' })
-    page.actionClickCell(index)
+    ['nickName', { nickName: '小明' }, { placeHolder: '请输入昵称', text: '小明', maxTextCount: '36', type: 'postNickName', title: '请输入昵称' }],
+    ['wxCode', { nickName: '小明' }, { placeHolder: '请输入微信号', text: '', maxTextCount: '36', type: 'postWxCode', title: '请输入微信号' }],
+    // A value that reads like the empty row's text goes as the value it is.
+    ['nickName', { nickName: '未添加' }, { placeHolder: '请输入昵称', text: '未添加', maxTextCount: '36', type: 'postNickName', title: '请输入昵称' }],
+  ] as const)('the %s row opens the text input page with the field\'s value', async (name, record, query) => {
+    const { page, platform } = await openInfo(record)
+    page.actionClickCell(name)
     await settle()
     expect(platform.nav.topRoute()).toBe('pages/PostRoom/RvInputPage/RvInputPage')
     expect(parseUrl(platform.nav.pushes[0]).query).toEqual(query)
   })
 
   it.each([
-    [5, 'pages/Login/SchoolList/index'],
-    [6, 'pages/Login/ProfessionList/index'],
-    [7, 'pages/Login/describe/index'],
-    [8, 'pages/Login/hobby/index'],
-  ])('row %i opens its list page in update mode', async (index, route) => {
+    ['school', 'pages/Login/SchoolList/index'],
+    ['profession', 'pages/Login/ProfessionList/index'],
+    ['describes', 'pages/Login/describe/index'],
+    ['hobby', 'pages/Login/hobby/index'],
+  ] as const)('the %s row opens its list page in update mode', async (name, route) => {
     const { page, platform } = await openInfo({})
-    page.actionClickCell(index)
+    page.actionClickCell(name)
     await settle()
     expect(platform.nav.topRoute()).toBe(route)
     expect(parseUrl(platform.nav.pushes[0]).query).toEqual({ fromType: 'update' })
@@ -98,13 +107,13 @@ describe('personal info: changing a field', () => {
     [1, '2', '女'],
   ])('the gender picker at position %i stores and sends "%s"', async (position, gender, shown) => {
     const { page, platform } = await openInfo({ userId: 2, gender: position === 0 ? 2 : 1 })
-    page.actionClickCell(3)
+    page.actionClickCell('gender')
     expect(page.data.picker).toBe('gender')
-    page.bindChange(3, position)
+    page.bindChange('gender', position)
     await settle()
     expect(page.data.picker).toBe('')
     expect(platform.storage.get('userInfo')).toEqual({ userId: 2, gender })
-    expect(page.data.list[3].value).toBe(shown)
+    expect(rowOf(page.data.list, 'gender')?.value).toBe(shown)
     expect(platform.http.bodies('/api/upUserInfo/upInfo')).toEqual([{ gender }])
   })
 
@@ -116,17 +125,59 @@ describe('personal info: changing a field', () => {
     const midnightUtc = Date.UTC(1995, 5, 15) / 1000
     expect(platform.http.bodies('/api/upUserInfo/upInfo')).toEqual([{ birthday: midnightUtc }])
     expect(platform.storage.get<{ birthday: number }>('userInfo')?.birthday).toBe(midnightUtc)
-    expect(page.data.list[4]).toMatchObject({ value: stampToTime(midnightUtc), hasValue: true })
+    expect(rowOf(page.data.list, 'birthday')).toMatchObject({ value: stampToTime(midnightUtc), hasValue: true })
   })
 
   it('shows the new count on return from the hobby page', async () => {
     const { page, platform } = await openInfo({})
-    page.actionClickCell(8)
+    page.actionClickCell('hobby')
     await settle()
     platform.storage.set('userInfo', { hobby: [{ uid: 1 }, { uid: 2 }, { uid: 3 }] })
     platform.nav.navigateBack(1)
     await settle()
-    expect(page.data.list[8].value).toBe('已添加3个标签')
+    expect(rowOf(page.data.list, 'hobby')?.value).toBe('已添加3个标签')
+  })
+})
+
+describe('personal info: a change the server refuses', () => {
+  const UPDATE = '/api/upUserInfo/upInfo'
+  const REFUSAL = { code: 10002, msg: '性别不正确' }
+
+  it.each([
+    ['the gender', { gender: 2 }, (page: RvPersonalInfo) => page.bindChange('gender', 0), 'gender', '女'],
+    ['the birthday', { birthday: 803174400 }, (page: RvPersonalInfo) => page.bindChange('birthday', '2001-02-03'), 'birthday', stampToTime(803174400)],
+    ['a first birthday', {}, (page: RvPersonalInfo) => page.bindChange('birthday', '2001-02-03'), 'birthday', '未添加'],
+  ] as const)('keeps %s as the server has it', async (_case, fields, change, name, shown) => {
+    const { page, platform } = await openInfo({ userId: 5, nickName: '小明', ...fields })
+    platform.http.reply(UPDATE, REFUSAL)
+    change(page)
+    await settle()
+    expect(platform.ui.lastToast()?.title).toBe('性别不正确')
+    expect(platform.storage.get('userInfo')).toEqual({ userId: 5, nickName: '小明', ...fields })
+    expect(rowOf(page.data.list, name)?.value).toBe(shown)
+  })
+
+  it('takes a refused avatar back from the rows and the personal page\'s header', async () => {
+    const { page, platform, personal } = await openInfo({ userId: 5, avatarUrl: '/media/old.jpg' })
+    platform.http.reply(UPDATE, { code: 10002, msg: '头像地址不正确' })
+    page.actionResetAvatar('/media/new.jpg')
+    expect(personal.data.userInfo).toEqual({ userId: 5, avatarUrl: '/media/new.jpg' })
+    await settle()
+    expect(platform.storage.get('userInfo')).toEqual({ userId: 5, avatarUrl: '/media/old.jpg' })
+    expect(personal.data.userInfo).toEqual({ userId: 5, avatarUrl: '/media/old.jpg' })
+    expect(rowOf(page.data.list, 'avatarUrl')?.image).toBe('/media/old.jpg')
+  })
+
+  it('leaves a field that has been written again since the refused change', async () => {
+    const { page, platform } = await openInfo({ birthday: 803174400 })
+    const answers: ((data: unknown) => void)[] = []
+    platform.http.on(UPDATE, () => new Promise((resolve) => answers.push((data) => resolve({ status: 200, data }))))
+    page.bindChange('birthday', '2001-02-03')
+    page.bindChange('birthday', '2002-03-04')
+    answers[1](ok())
+    answers[0](REFUSAL)
+    await settle()
+    expect(platform.storage.get('userInfo')).toEqual({ birthday: Date.UTC(2002, 2, 4) / 1000 })
   })
 })
 
@@ -151,7 +202,7 @@ describe('personal info: the avatar', () => {
     expect(url.avatarUrl).toMatch(/renthouse\/wxapp\/a\.jpg$/)
     expect(platform.ui.loading).toBeNull()
     expect(platform.ui.lastToast()).toEqual({ title: '更换头像成功', icon: 'success' })
-    expect(page.data.list[0]).toMatchObject({ image: url.avatarUrl, hasValue: true })
+    expect(rowOf(page.data.list, 'avatarUrl')).toMatchObject({ image: url.avatarUrl, hasValue: true })
     expect(personal.data.userInfo).toEqual({ userId: 1, avatarUrl: url.avatarUrl })
   })
 

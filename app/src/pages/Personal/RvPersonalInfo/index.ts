@@ -5,8 +5,8 @@ import type { UploadResult } from '../../../utils/qiniuUploader'
 import { openLoginPage } from '../../../utils/network'
 import type { PickerChange, PickerCreated } from '../../../model/pickerYMD/pickerYMD'
 import { currentStamp, stampToTime, timeToStamp } from '../../../utils/util'
-import { UPDATE_PATH, storedRecord, storeRecord, type EditableRecord } from './editor'
-import { buildRows, type InfoRow } from './rows'
+import { UPDATE_PATH, storedRecord, writeFields, type EditableRecord, type Undo } from './editor'
+import { buildRows, fieldText, type InfoRow, type RowName } from './rows'
 
 const INPUT_PAGE = '../../PostRoom/RvInputPage/RvInputPage'
 const PERSONAL_PAGE_ROUTE = 'pages/Personal/RvPersonalPage/RvPersonalPage'
@@ -14,11 +14,11 @@ const PERSONAL_PAGE_ROUTE = 'pages/Personal/RvPersonalPage/RvPersonalPage'
 export const UPLOAD_LIMIT_MS = 60_000
 export const UPLOAD_FAILED = '头像上传失败，请重试'
 
-const LIST_PAGES: Record<number, string> = {
-  5: '../../Login/SchoolList/index?fromType=update',
-  6: '../../Login/ProfessionList/index?fromType=update',
-  7: '../../Login/describe/index?fromType=update',
-  8: '../../Login/hobby/index?fromType=update',
+const LIST_PAGES: Partial<Record<RowName, string>> = {
+  school: '../../Login/SchoolList/index?fromType=update',
+  profession: '../../Login/ProfessionList/index?fromType=update',
+  describes: '../../Login/describe/index?fromType=update',
+  hobby: '../../Login/hobby/index?fromType=update',
 }
 
 export interface PersonalInfoState {
@@ -39,8 +39,8 @@ interface PersonalPage {
 
 /**
  * "个人信息": the stored user record field by field. Each change is written into the stored record
- * at once and sent as a partial update; the pages opened from here hand their changes back
- * through `actionUpdateInfoWithParam`.
+ * at once and sent as a partial update, and taken back when the server refuses it; the pages
+ * opened from here hand their changes back through `actionUpdateInfoWithParam`.
  */
 export default class RvPersonalInfo extends Page<PersonalInfoState> {
   readonly data = reactive<PersonalInfoState>({ screenWidth: this.platform.system.getInfo().screenWidth, list: [], picker: '', startDate: '1930-01-01', endDate: stampToTime(currentStamp()), openDate: '2000-01-01' })
@@ -65,22 +65,31 @@ export default class RvPersonalInfo extends Page<PersonalInfoState> {
     return this.data.screenWidth - 92 - 39
   }
 
-  /** Sends changed fields; the stored record already holds them, so the reply is not awaited. */
-  actionUpdateInfoWithParam(record: EditableRecord): void {
-    this.app.network.postData(UPDATE_PATH, record).then(() => {}, () => {})
+  /**
+   * Sends changed fields; the stored record already holds them, so a success needs nothing here
+   * (its reply brings the server's record). On a refusal `undo` puts the stored fields back as
+   * the server still has them, and the rows are redrawn.
+   */
+  actionUpdateInfoWithParam(record: EditableRecord, undo?: Undo): void {
+    const onRefused = (): void => {
+      undo?.()
+      this.loadData()
+    }
+    this.app.network.postData(UPDATE_PATH, record, false, { onRefused }).then(() => {}, () => {})
   }
 
-  actionClickCell(index: number): void {
+  /** A tap on the row that shows the record's field `name`. */
+  actionClickCell(name: RowName): void {
     if (!this.app.login.hasToken()) {
       openLoginPage(this.platform)
       return
     }
-    const row = this.data.list[index]
-    if (index === 0) void this.actionChangeAvatar()
-    else if (index === 1) this.openInput('请输入昵称', row, 'postNickName')
-    else if (index === 2) this.openInput('请输入微信号', row, 'postWxCode')
-    else if (index === 3) this.data.picker = 'gender'
-    else if (LIST_PAGES[index]) this.push(LIST_PAGES[index])
+    const listPage = LIST_PAGES[name]
+    if (name === 'avatarUrl') void this.actionChangeAvatar()
+    else if (name === 'nickName') this.openInput('请输入昵称', name, 'postNickName')
+    else if (name === 'wxCode') this.openInput('请输入微信号', name, 'postWxCode')
+    else if (name === 'gender') this.data.picker = 'gender'
+    else if (listPage) this.push(listPage)
   }
 
   bindCancelPicker(): void {
@@ -90,17 +99,16 @@ export default class RvPersonalInfo extends Page<PersonalInfoState> {
   /** The date picker over the birthday row confirmed a day. */
   bindBirthday(detail: PickerChange | PickerCreated): void {
     if (!('dateString' in detail)) return
-    this.bindChange(4, `${detail.year}-${detail.month}-${detail.day}`)
+    this.bindChange('birthday', `${detail.year}-${detail.month}-${detail.day}`)
   }
 
   /** A picker confirmed: the gender's position, or the birthday's "YYYY-MM-DD". */
-  bindChange(index: number, value: number | string): void {
+  bindChange(name: 'gender' | 'birthday', value: number | string): void {
     this.data.picker = ''
-    const record = storedRecord(this)
     let change: EditableRecord
-    if (index === 3) {
+    if (name === 'gender') {
       change = { gender: Number(value) === 0 ? '1' : '2' }
-    } else if (index === 4) {
+    } else if (name === 'birthday') {
       // A bare date text is midnight UTC of that day.
       const birthday = timeToStamp(String(value))
       if (!birthday) return
@@ -108,12 +116,12 @@ export default class RvPersonalInfo extends Page<PersonalInfoState> {
     } else {
       return
     }
-    storeRecord(this, { ...record, ...change })
+    const undo = writeFields(this, change)
     this.loadData()
-    this.actionUpdateInfoWithParam(change)
+    this.actionUpdateInfoWithParam(change, undo)
   }
 
-  /** Row 0: a picture from the album, compressed and sent to the cloud store. */
+  /** The avatar row: a picture from the album, compressed and sent to the cloud store. */
   async actionChangeAvatar(): Promise<void> {
     if (this.uploading) return
     const { platform, app } = this
@@ -149,19 +157,24 @@ export default class RvPersonalInfo extends Page<PersonalInfoState> {
   }
 
   actionResetAvatar(url: string): void {
-    this.actionUpdateInfoWithParam({ avatarUrl: url })
-    const record = { ...storedRecord(this), avatarUrl: url }
-    storeRecord(this, record)
     const below = this.platform.nav.pageBelow()
-    if (below?.route === PERSONAL_PAGE_ROUTE) {
-      const personal = below.instance as PersonalPage
-      if (personal.data) personal.data.userInfo = record
+    const personal = below?.route === PERSONAL_PAGE_ROUTE ? (below.instance as PersonalPage) : undefined
+    const showInHeader = (): void => {
+      if (personal?.data) personal.data.userInfo = storedRecord(this)
     }
+    const undo = writeFields(this, { avatarUrl: url })
+    this.actionUpdateInfoWithParam({ avatarUrl: url }, () => {
+      undo()
+      showInHeader()
+    })
+    showInHeader()
     this.loadData()
   }
 
-  private openInput(title: string, row: InfoRow | undefined, type: string): void {
-    this.push(buildUrl(INPUT_PAGE, { placeHolder: title, text: row?.value ?? '', maxTextCount: 36, type, title }))
+  /** The text input page opens on the field's value itself: empty when unset, never "未添加". */
+  private openInput(title: string, field: 'nickName' | 'wxCode', type: string): void {
+    const value = fieldText(storedRecord(this)[field])
+    this.push(buildUrl(INPUT_PAGE, { placeHolder: title, text: value, maxTextCount: 36, type, title }))
   }
 
   private toast(title: string): void {

@@ -1,6 +1,7 @@
 import { createFakePlatform, ok, settle, type FakePlatform } from '../../../platform/testing/fakePlatform'
-import { openPage } from '../../../testing'
+import { createTestApp, openPage } from '../../../testing'
 import { PERSONAL_INFO_ROUTE } from '../../Personal/RvPersonalInfo/editor'
+import RvPersonalInfo from '../../Personal/RvPersonalInfo/index'
 import RvInputPage, { INPUT_ROUTE, POST_FORM_ROUTE } from './RvInputPage'
 
 /** A page below the input page that records what it is handed. */
@@ -29,9 +30,14 @@ const NICKNAME = { title: '请输入昵称', placeHolder: '请输入昵称', max
 const WXCODE = { title: '请输入微信号', placeHolder: '请输入微信号', maxTextCount: '36', type: 'postWxCode' }
 
 describe('text input page: opening', () => {
-  it('treats "未添加" as empty and counts 0/36', async () => {
-    const { page, platform } = await openOver(PERSONAL_INFO_ROUTE, { ...NICKNAME, text: '未添加' })
-    expect(page.data).toMatchObject({ text: '', currentText: '', textCount: '0/36', placeHolder: '请输入昵称', hintArray: [] })
+  it.each([
+    ['no text', {}, '', '0/36'],
+    ['an empty text', { text: '' }, '', '0/36'],
+    // The callers pass the value, not the row's display of an empty one: this is a real nickname.
+    ['a text that reads like an empty row', { text: '未添加' }, '未添加', '3/36'],
+  ])('opens on %s as it is given', async (_case, query, text, textCount) => {
+    const { page, platform } = await openOver(PERSONAL_INFO_ROUTE, { ...NICKNAME, ...query })
+    expect(page.data).toMatchObject({ text, currentText: text, textCount, placeHolder: '请输入昵称', hintArray: [] })
     expect(platform.ui.titles).toEqual(['请输入昵称'])
   })
 
@@ -79,14 +85,25 @@ describe('text input page: saving to its three callers', () => {
     expect(platform.nav.backs).toEqual([1])
   })
 
-  it('accepts an empty nickname', async () => {
+  it.each(['', '  \u3000'])('refuses an empty nickname (%j) and stays, as the server would', async (typed) => {
     const platform = createFakePlatform()
     platform.storage.set('userInfo', { nickName: '旧名' })
     const { page, below } = await openOver(PERSONAL_INFO_ROUTE, { ...NICKNAME, text: '旧名' }, platform)
-    page.bindinput('')
+    page.bindinput(typed)
     page.actionFinishInput()
-    expect(platform.storage.get('userInfo')).toEqual({ nickName: '' })
-    expect(below.calls[1]).toEqual(['actionUpdateInfoWithParam', { nickName: '' }])
+    expect(platform.ui.lastToast()).toEqual({ title: '必须输入昵称', icon: 'none' })
+    expect(platform.storage.get('userInfo')).toEqual({ nickName: '旧名' })
+    expect(below.calls).toEqual([])
+    expect(platform.nav.backs).toEqual([])
+  })
+
+  it('keeps "未添加" as a nickname when it is saved unchanged', async () => {
+    const platform = createFakePlatform()
+    platform.storage.set('userInfo', { nickName: '未添加' })
+    const { page, below } = await openOver(PERSONAL_INFO_ROUTE, { ...NICKNAME, text: '未添加' }, platform)
+    page.actionFinishInput()
+    expect(platform.storage.get('userInfo')).toEqual({ nickName: '未添加' })
+    expect(below.calls[1]).toEqual(['actionUpdateInfoWithParam', { nickName: '未添加' }])
   })
 
   it.each([
@@ -96,7 +113,7 @@ describe('text input page: saving to its three callers', () => {
   ])('saves an empty WeChat id only when %s', async (_case, stored, accepted) => {
     const platform = createFakePlatform()
     platform.storage.set('userInfo', stored)
-    const { page, below } = await openOver(PERSONAL_INFO_ROUTE, { ...WXCODE, text: '未添加' }, platform)
+    const { page, below } = await openOver(PERSONAL_INFO_ROUTE, { ...WXCODE, text: '' }, platform)
     page.actionFinishInput()
     if (accepted) {
       expect(platform.storage.get('userInfo')).toEqual({ wxCode: '' })
@@ -119,6 +136,42 @@ describe('text input page: saving to its three callers', () => {
     await settle()
     expect(below.calls).toEqual([])
     expect(platform.http.bodies('/api/upUserInfo/upInfo')).toEqual([{ nickName: '阿明' }])
+  })
+
+  it.each([
+    ['the nickname', NICKNAME, 'nickName', '旧名', '新名', '昵称不正确'],
+    ['the WeChat id', WXCODE, 'wxCode', 'wx_old', 'wx new', '微信号不正确'],
+    ['a first WeChat id', WXCODE, 'wxCode', undefined, 'wx new', '微信号不正确'],
+  ] as const)('keeps %s as the server has it when the server refuses the change', async (_case, query, field, stored, typed, msg) => {
+    const platform = createFakePlatform()
+    const app = createTestApp(platform)
+    const record = { userId: 3, ...(stored === undefined ? {} : { [field]: stored }) }
+    platform.storage.set('user_token', 'token-1')
+    platform.storage.set('userInfo', record)
+    platform.http.reply('/api/upUserInfo/upInfo', { code: 10002, msg })
+    const info = await openPage(RvPersonalInfo, { platform, app })
+    const shown = () => info.data.list.find((row) => row.name === field)?.value
+    const page = await openPage(RvInputPage, { platform, app, query: { ...query, text: stored ?? '' }, route: INPUT_ROUTE })
+    page.bindinput(typed)
+    page.actionFinishInput()
+    // The row shows the change at once, and the stored record holds it until the server answers.
+    expect(shown()).toBe(typed)
+    await settle()
+    expect(platform.ui.lastToast()?.title).toBe(msg)
+    expect(platform.storage.get('userInfo')).toEqual(record)
+    expect(shown()).toBe(stored ?? '未添加')
+  })
+
+  it('keeps the nickname as the server has it when it sends a refused change itself', async () => {
+    const platform = createFakePlatform()
+    platform.storage.set('userInfo', { nickName: '旧名' })
+    platform.http.reply('/api/upUserInfo/upInfo', { code: 10002, msg: '昵称含有不支持的字符' })
+    const { page } = await openOver(POST_FORM_ROUTE, { ...NICKNAME, text: '旧名' }, platform)
+    page.bindinput('新名')
+    page.actionFinishInput()
+    expect(platform.storage.get('userInfo')).toEqual({ nickName: '新名' })
+    await settle()
+    expect(platform.storage.get('userInfo')).toEqual({ nickName: '旧名' })
   })
 
   it('hands nothing back for another type, and ignores other title-bar buttons', async () => {

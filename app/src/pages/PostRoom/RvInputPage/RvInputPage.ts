@@ -1,13 +1,11 @@
 import { reactive } from 'vue'
 import { Page } from '../../../Page'
 import type { Query } from '../../../platform/types'
-import { editorBelow, sendUpdate, storedRecord, storeRecord } from '../../Personal/RvPersonalInfo/editor'
+import { editorBelow, sendUpdate, storedRecord, writeFields } from '../../Personal/RvPersonalInfo/editor'
 
 export const INPUT_ROUTE = 'pages/PostRoom/RvInputPage/RvInputPage'
 export const POST_FORM_ROUTE = 'pages/PostRoom/RvPostRoomDetail/RvPostRoomDetail'
 
-/** The shown value of a field with nothing in it, which the callers may send as `text`. */
-const NOT_ADDED = '未添加'
 const RED = '#F35252'
 
 export interface HintLine {
@@ -50,7 +48,9 @@ export default class RvInputPage extends Page<InputPageState> {
 
   override onLoad(query: Query): void {
     this.platform.ui.setTitle(query.title || '请输入')
-    const text = query.text === NOT_ADDED ? '' : (query.text ?? '')
+    // The callers pass the value itself (empty when there is none), never the text they show for
+    // an empty field: a value that reads like that text is kept.
+    const text = query.text ?? ''
     const { data } = this
     data.placeHolder = query.placeHolder || '请输入内容'
     data.maxTextCount = query.maxTextCount ?? ''
@@ -91,6 +91,11 @@ export default class RvInputPage extends Page<InputPageState> {
       const below = this.platform.nav.pageBelow()
       if (below?.route === POST_FORM_ROUTE) (below.instance as PostForm).upContent?.(currentText)
     } else if (type === 'postNickName') {
+      // The server keeps a nickname and refuses an empty one (spaces alone count as empty).
+      if (currentText.trim() === '') {
+        this.platform.ui.showToast({ title: '必须输入昵称', icon: 'none' })
+        return
+      }
       this.handOver('nickName', currentText)
     } else if (type === 'postWxCode') {
       const stored = storedRecord(this).wxCode
@@ -104,12 +109,13 @@ export default class RvInputPage extends Page<InputPageState> {
     this.platform.nav.navigateBack(1)
   }
 
-  /** Stores the field in the user record, redraws the personal info page and sends the change. */
+  /**
+   * Stores the field in the user record, redraws the personal info page and sends the change;
+   * a refusal puts the stored field back as the server still has it.
+   */
   private handOver(field: 'nickName' | 'wxCode', value: string): void {
-    const record = storedRecord(this)
-    record[field] = value
-    storeRecord(this, record)
+    const undo = writeFields(this, { [field]: value })
     editorBelow(this)?.loadData()
-    sendUpdate(this, { [field]: value })
+    sendUpdate(this, { [field]: value }, undo)
   }
 }
