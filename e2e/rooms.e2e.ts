@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Page, Response } from 'playwright-core'
 import { expect } from 'vitest'
 import { expectAccessible, it, openApp, screenshot, settled } from './browser'
 
@@ -107,4 +107,81 @@ it('loads further pages at the bottom and shows the pictures of the rows it come
     return shown.length > 0 && shown.every(Boolean)
   }).toBe(true)
   await screenshot(page, 'rooms-scrolled')
+})
+
+/** The body a list request carried. */
+function sentBody(response: Response): Record<string, unknown> {
+  return response.request().postDataJSON() as Record<string, unknown>
+}
+
+/** A list reply to a first page (`first`) or to a further page. */
+function listReply(page: Page, first: boolean): Promise<Response> {
+  return page.waitForResponse((r) => r.url().endsWith(LIST) && (sentBody(r).lastNumber === 0) === first)
+}
+
+/**
+ * Scrolls the list, at rest, to its bottom: a further page is asked for and its rows follow the
+ * shown ones.
+ */
+async function furtherPageAtBottom(page: Page): Promise<void> {
+  const rows = page.locator('.rv-room')
+  // As a person comes to the bottom: after the footer of the last page has gone, so that the list
+  // is as tall as its rows make it.
+  await page.getByTestId('room-list').locator('.rv-load-more__body').waitFor({ state: 'detached' })
+  const shown = await rows.count()
+  const reply = listReply(page, false)
+  await page.getByTestId('room-list').evaluate((list) => list.scrollTo(0, list.scrollHeight))
+  await reply
+  await expect.poll(() => rows.count()).toBeGreaterThan(shown)
+}
+
+/** Waits for the first page that `replace` asks for to take the place of the longer list. */
+async function replacedBy(page: Page, replace: () => Promise<void>): Promise<Record<string, unknown>> {
+  const rows = page.locator('.rv-room')
+  const longer = await rows.count()
+  const reply = listReply(page, true)
+  await replace()
+  const sent = sentBody(await reply)
+  await expect.poll(() => rows.count()).toBeLessThan(longer)
+  await settled(page)
+  return sent
+}
+
+it('keeps loading further pages after a refresh, a confirmed filter and a city switch', async ({ openPhone }) => {
+  const { page } = await openApp(openPhone)
+  const list = page.getByTestId('room-list')
+  await page.locator('.rv-room').first().waitFor()
+  await furtherPageAtBottom(page)
+
+  // Scrolling back to the top refreshes the list.
+  await replacedBy(page, () => list.evaluate((el) => el.scrollTo(0, 0)))
+  await furtherPageAtBottom(page)
+
+  const sorted = await replacedBy(page, async () => {
+    await openMenu(page, '排序')
+    await page.getByRole('button', { name: '最新发布', exact: true }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+  })
+  expect(sorted).toMatchObject({ sort: [2] })
+  await furtherPageAtBottom(page)
+
+  const city = await replacedBy(page, async () => {
+    await page.getByRole('button', { name: /切换城市/ }).click()
+    await page.getByRole('button', { name: '上海', exact: true }).click()
+  })
+  await expect.poll(() => page.locator('.rv-top__city-name').textContent()).toBe('上海')
+  await furtherPageAtBottom(page)
+  await furtherPageAtBottom(page)
+  expect(city.address).not.toBe(sorted.address)
+})
+
+it('opens one room detail however quickly a row is tapped twice', async ({ openPhone }) => {
+  const { page } = await openApp(openPhone)
+  await page.locator('.rv-room').first().dblclick()
+  await page.locator('[data-route="pages/FindRoom/RvRoomDetail/RvRoomDetail"]').first().waitFor()
+  await settled(page)
+  const stack = await page.evaluate(() =>
+    (window as unknown as { ruvio: { platform: { nav: { currentPages(): { route: string }[] } } } }).ruvio.platform.nav.currentPages().map((p) => p.route),
+  )
+  expect(stack).toEqual(['pages/FindRoom/RvFindRoom/RvFindRoom', 'pages/FindRoom/RvRoomDetail/RvRoomDetail'])
 })

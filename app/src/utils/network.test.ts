@@ -1,7 +1,7 @@
 import { createFakePlatform, ok, settle, StubPage, type FakePlatform } from '../platform/testing/fakePlatform'
 import type { HttpRequest } from '../platform/types'
 import { Login } from './Login'
-import { FALLBACK_MESSAGE, LOGIN_PAGE, Network, openLoginPage } from './network'
+import { FALLBACK_MESSAGE, LOGIN_PAGE, Network, openLoginPage, REPLY_CACHE_INDEX, REPLY_CACHE_LIMIT, replyCacheKey } from './network'
 
 const BASE = 'https://api.ruvio.test'
 
@@ -127,7 +127,7 @@ describe('API client reply codes', () => {
     expect(platform.ui.toasts).toEqual([{ title, icon: 'none', duration }])
     expect(call.status).toBe('pending')
     expect(platform.nav.pushes).toEqual([])
-    expect(platform.storage.get(path)).toBeUndefined()
+    expect([...platform.storage.entries.keys()]).toEqual([])
   })
 
   it.each<[string, (platform: FakePlatform) => void, number]>([
@@ -205,35 +205,94 @@ describe('API client reply headers', () => {
 })
 
 describe('API client reply cache', () => {
-  const PATH = '/api/userRecord/BrowsingHistoryList'
+  const PATH = '/api/houseList/_list'
+  const SHANGHAI = { firstId: 55, lat: 31.23, lng: 121.47, address: 321, rent_type: [1], rent_default: [500, 1500], lastNumber: 0 }
+  const STORED = ok({ list: [{ uid: 1, title: '上海 整租' }], lastNumber: 'c1' })
 
-  it('serves the cached first page after a transport failure, whatever the params', async () => {
+  /** A network whose store holds the first page of SHANGHAI, and whose next calls fail on the network. */
+  async function cachedShanghai() {
+    const ctx = setup()
+    ctx.platform.http.reply(PATH, STORED)
+    await ctx.network.getData(PATH, SHANGHAI, true)
+    ctx.platform.http.fail(PATH, { errMsg: 'request:fail', timeout: false })
+    return ctx
+  }
+
+  it.each<[string, boolean, Record<string, unknown> | null]>([
+    ['the same request', true, SHANGHAI],
+    ['the same fields in another order', true, { lastNumber: 0, rent_default: [500, 1500], rent_type: [1], address: 321, lng: 121.47, lat: 31.23, firstId: 55 }],
+    ['another device position', true, { ...SHANGHAI, lat: 31.5, lng: 121.9 }],
+    ['no device position', true, { firstId: 55, address: 321, rent_type: [1], rent_default: [500, 1500], lastNumber: 0 }],
+    ['another city', false, { ...SHANGHAI, address: 123 }],
+    ['the city id as text', false, { ...SHANGHAI, address: '321' }],
+    ['another rent range', false, { ...SHANGHAI, rent_default: [1500, 500] }],
+    ['a filter more', false, { ...SHANGHAI, order: [2] }],
+    ['a filter fewer', false, { firstId: 55, lat: 31.23, lng: 121.47, address: 321, rent_default: [500, 1500], lastNumber: 0 }],
+    ['another pinned listing', false, { ...SHANGHAI, firstId: 77 }],
+    ['no params', false, null],
+  ])('after a network failure, serves the cached first page to %s: %s', async (_case, served, params) => {
+    const { platform, network } = await cachedShanghai()
+    const call = network.getData(PATH, params, true)
+    if (served) await expect(call).resolves.toEqual(STORED)
+    else await expect(call).rejects.toEqual({ errMsg: 'request:fail', timeout: false })
+    expect(platform.ui.toasts).toEqual([])
+  })
+
+  it('tells nested records apart by their fields, not by the order they were written in', async () => {
     const { platform, network } = setup()
-    platform.http.reply(PATH, ok({ list: [{ uid: 1 }], lastNumber: 'c1' }))
-    await network.getData(PATH, { lastNumber: '' }, true)
-    expect(platform.storage.get(PATH)).toBe(JSON.stringify(ok({ list: [{ uid: 1 }], lastNumber: 'c1' })))
-
+    platform.http.reply(PATH, STORED)
+    await network.getData(PATH, { address: 321, screen: { a: 1, b: [2, 3] } }, true)
     platform.http.fail(PATH)
-    await expect(network.getData(PATH, { lastNumber: 'c9', type: 2 }, true)).resolves.toEqual(ok({ list: [{ uid: 1 }], lastNumber: 'c1' }))
+    await expect(network.getData(PATH, { screen: { b: [2, 3], a: 1 }, address: 321 }, true)).resolves.toEqual(STORED)
+    await expect(network.getData(PATH, { address: 321, screen: { a: 1, b: [3, 2] } }, true)).rejects.toMatchObject({ timeout: false })
   })
 
-  it('leaves the stored entry as it was after a successful call without the flag', async () => {
+  it(`keeps the ${REPLY_CACHE_LIMIT} first pages stored last, dropping the oldest, and a page stored again counts as new`, async () => {
     const { platform, network } = setup()
-    platform.storage.set(PATH, '{"code":10001,"list":["old"]}')
+    platform.http.on(PATH, (request) => ({ status: 200, data: ok({ list: [((request as HttpRequest).body as { address: number }).address] }) }))
+    const cityIds = Array.from({ length: REPLY_CACHE_LIMIT }, (_, i) => 100 + i)
+    for (const address of cityIds) await network.getData(PATH, { address }, true)
+    await network.getData(PATH, { address: 100 }, true)
+    await network.getData(PATH, { address: 999 }, true)
+
+    expect(platform.storage.entries.size).toBe(REPLY_CACHE_LIMIT + 1)
+    platform.http.fail(PATH)
+    const served = async (address: number) => network.getData(PATH, { address }, true).then((body) => body.list, () => 'failed')
+    expect(await served(101)).toBe('failed')
+    expect(await served(100)).toEqual([100])
+    expect(await served(102)).toEqual([102])
+    expect(await served(999)).toEqual([999])
+  })
+
+  it('never serves the entry an earlier version kept under the bare path, and drops it once the path is cached', async () => {
+    const { platform, network } = setup()
+    platform.storage.set(PATH, JSON.stringify(ok({ list: ['上海'] })))
+    platform.http.fail(PATH)
+    await expect(network.getData(PATH, { address: 123 }, true)).rejects.toMatchObject({ timeout: false })
+
+    platform.http.reply(PATH, ok({ list: ['北京'] }))
+    await network.getData(PATH, { address: 123 }, true)
+    expect(platform.storage.get(PATH)).toBeUndefined()
+    expect(JSON.parse(platform.storage.get<string>(replyCacheKey(PATH, { address: 123 }))!)).toEqual(ok({ list: ['北京'] }))
+  })
+
+  it('leaves the stored page as it was after a successful call without the flag', async () => {
+    const { platform, network } = await cachedShanghai()
     platform.http.reply(PATH, ok({ list: ['new'] }))
-    await network.getData(PATH, {})
-    expect(platform.storage.get(PATH)).toBe('{"code":10001,"list":["old"]}')
+    await network.getData(PATH, SHANGHAI)
+    platform.http.fail(PATH)
+    await expect(network.getData(PATH, SHANGHAI, true)).resolves.toEqual(STORED)
   })
 
-  it.each([
-    ['without the flag', '{"code":10001,"list":[]}', false],
-    ['with nothing stored', undefined, true],
-    ['with an entry that no longer parses', '{"code":100', true],
-  ])('rejects with the failure record %s', async (_case, entry, cache) => {
-    const { platform, network } = setup()
-    if (entry !== undefined) platform.storage.set(PATH, entry)
-    platform.http.fail(PATH, { errMsg: 'request:fail', timeout: false })
-    await expect(network.getData(PATH, {}, cache)).rejects.toEqual({ errMsg: 'request:fail', timeout: false })
+  it.each<[string, (platform: FakePlatform) => void, boolean]>([
+    ['without the flag', () => {}, false],
+    ['with nothing stored', (platform) => platform.storage.entries.clear(), true],
+    ['with an entry that no longer parses', (platform) => platform.storage.set(replyCacheKey(PATH, SHANGHAI), '{"code":100'), true],
+    ['with an entry the index no longer lists', (platform) => platform.storage.remove(REPLY_CACHE_INDEX), true],
+  ])('rejects with the failure record %s', async (_case, spoil, cache) => {
+    const { platform, network } = await cachedShanghai()
+    spoil(platform)
+    await expect(network.getData(PATH, SHANGHAI, cache)).rejects.toEqual({ errMsg: 'request:fail', timeout: false })
   })
 
   it('rejects a timed-out call with timeout set and leaves the stored state alone', async () => {

@@ -45,6 +45,18 @@ export const LONG_TOAST_PATHS: readonly string[] = [
 /** Shown when a refusal carries no message of its own (or the body is not an envelope at all). */
 export const FALLBACK_MESSAGE = '服务器开小差了，请稍后再试'
 
+/**
+ * Request fields that leave a list's first page the same: the device position, which moves a
+ * little between calls. Every other field (the city, the filters, a section) picks the page.
+ */
+export const POSITION_FIELDS: readonly string[] = ['lat', 'lng']
+
+/** How many first pages the reply cache keeps; storing one more drops the oldest. */
+export const REPLY_CACHE_LIMIT = 20
+
+/** The store entry listing the reply cache's keys, oldest first. */
+export const REPLY_CACHE_INDEX = 'reply_cache'
+
 const TIMEOUT_MS = 100000
 const SUCCESS = 10001
 const LOGIN_REQUIRED = 10010
@@ -72,6 +84,22 @@ function header(headers: Record<string, string> | undefined, name: string): stri
 
 function deepCopy(value: unknown): unknown {
   return value === undefined ? undefined : JSON.parse(JSON.stringify(value))
+}
+
+/**
+ * The text of a request body with the fields of every record in one order, the top-level fields
+ * in `omit` left out: two bodies that ask the server the same get the same text.
+ */
+export function bodyKey(params: Record<string, unknown> | null | undefined, omit: readonly string[] = POSITION_FIELDS): string {
+  const fields = Object.fromEntries(Object.entries(params ?? {}).filter(([name]) => !omit.includes(name)))
+  return JSON.stringify(fields, (_name, value: unknown) =>
+    isRecord(value) ? Object.fromEntries(Object.keys(value).sort().map((name) => [name, value[name]])) : value,
+  )
+}
+
+/** The store key of a cached first page: its path and its request body, the device position left out. */
+export function replyCacheKey(path: string, params: Record<string, unknown> | null | undefined): string {
+  return `${path}?${bodyKey(params)}`
 }
 
 function isFailure(value: unknown): value is TransportFailure {
@@ -115,6 +143,14 @@ export class Network {
 
   private call<T extends object>(path: string, params: Record<string, unknown> | null | undefined, cache: boolean, options: CallOptions | undefined): Promise<Reply<T>> {
     let sent: Promise<HttpResponse>
+    // A cached first page belongs to the request that fetched it: another city or other filters
+    // never get it. Without a key (a body that is not JSON) nothing is cached.
+    let cacheKey: string | undefined
+    try {
+      if (cache) cacheKey = replyCacheKey(path, params)
+    } catch (error) {
+      this.platform.log.error('reply cache key not built', path, error)
+    }
     try {
       const url = this.options.baseAddress + path
       this.platform.log.log('request', url, 'POST')
@@ -136,8 +172,8 @@ export class Network {
       sent = Promise.reject(error)
     }
     return sent.then(
-      (response) => this.onReply(path, response, cache, options),
-      (error) => this.onFailure(path, error, cache),
+      (response) => this.onReply(path, response, cacheKey, options),
+      (error) => this.onFailure(path, error, cacheKey),
     ) as Promise<Reply<T>>
   }
 
@@ -149,7 +185,7 @@ export class Network {
     }
   }
 
-  private onReply(path: string, response: HttpResponse, cache: boolean, options: CallOptions | undefined): Promise<Reply> {
+  private onReply(path: string, response: HttpResponse, cacheKey: string | undefined, options: CallOptions | undefined): Promise<Reply> {
     const { platform } = this
     // Headers first: a renewed token or user record counts whatever the code says.
     const token = header(response.headers, 'token')
@@ -172,7 +208,7 @@ export class Network {
     const code = isRecord(body) ? body.code : undefined
 
     if (codeIs(body, SUCCESS)) {
-      if (cache) platform.storage.set(path, JSON.stringify(body))
+      if (cacheKey !== undefined) this.keep(path, cacheKey, body)
       platform.log.log('reply', path, code)
       return Promise.resolve(body as Reply)
     }
@@ -200,20 +236,45 @@ export class Network {
     return never()
   }
 
-  private onFailure(path: string, error: unknown, cache: boolean): Promise<Reply> {
+  private onFailure(path: string, error: unknown, cacheKey: string | undefined): Promise<Reply> {
     const failure = asFailure(error)
     this.platform.log.error('request failed', path, failure)
-    if (cache) {
-      const stored = this.cached(path)
+    if (cacheKey !== undefined) {
+      const stored = this.cached(cacheKey)
       if (stored) return Promise.resolve(stored)
     }
     return Promise.reject(failure)
   }
 
-  /** The cached body of a path; an entry that no longer parses counts as absent. */
-  private cached(path: string): Reply | undefined {
+  /**
+   * Stores a first page under its key, as the newest of the reply cache; past the limit the
+   * oldest pages go. The entry an earlier version kept under the bare path goes too: it cannot
+   * tell which request it answered, so it is never served.
+   */
+  private keep(path: string, cacheKey: string, body: unknown): void {
+    const { storage } = this.platform
+    const keys = this.cacheIndex().filter((key) => key !== cacheKey)
+    keys.push(cacheKey)
+    for (const old of keys.splice(0, Math.max(0, keys.length - REPLY_CACHE_LIMIT))) storage.remove(old)
+    storage.set(REPLY_CACHE_INDEX, keys)
+    storage.set(cacheKey, JSON.stringify(body))
+    storage.remove(path)
+  }
+
+  private cacheIndex(): string[] {
     try {
-      const entry = this.platform.storage.get<unknown>(path)
+      const keys = this.platform.storage.get<unknown>(REPLY_CACHE_INDEX)
+      return Array.isArray(keys) ? keys.filter((key): key is string => typeof key === 'string') : []
+    } catch {
+      return []
+    }
+  }
+
+  /** The cached body under a key; an entry that no longer parses, or that the index has dropped, counts as absent. */
+  private cached(cacheKey: string): Reply | undefined {
+    try {
+      if (!this.cacheIndex().includes(cacheKey)) return undefined
+      const entry = this.platform.storage.get<unknown>(cacheKey)
       const body = typeof entry === 'string' ? JSON.parse(entry) : entry
       return isRecord(body) ? (body as Reply) : undefined
     } catch {

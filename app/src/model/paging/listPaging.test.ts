@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import { createFakePlatform, ok, settle, type FakePlatform } from '../../platform/testing/fakePlatform'
-import { Network } from '../../utils/network'
+import { createFakePlatform, ok, settle, StubPage, type FakePlatform } from '../../platform/testing/fakePlatform'
+import type { PageInstance } from '../../platform/types'
+import { Network, replyCacheKey } from '../../utils/network'
 import { NETWORK_ERROR_TITLE, tapEmptyView } from '../emptyView/emptyInfo'
 import { FOOTER_DELAY_MS, initialListState, ListPaging, type ListHost, type ListPagingOptions } from './listPaging'
 
@@ -16,6 +17,7 @@ function setup(options: Partial<ListPagingOptions<Row>> = {}) {
   const network = new Network({ platform, baseAddress: 'https://api.test', clientId: () => 'cid', setLoginUInfo: () => {} })
   const page = {
     app: { network },
+    platform,
     data: reactive(initialListState<Row>()),
     reloads: 0,
     actionLoadData() {
@@ -113,7 +115,7 @@ describe('ListPaging', () => {
     await paging.load(true)
     await paging.reachBottom()
     expect(page.data.list).toHaveLength(2)
-    expect(JSON.parse(platform.storage.get<string>(PATH)!).list).toEqual([{ uid: 1 }])
+    expect(JSON.parse(platform.storage.get<string>(replyCacheKey(PATH, {}))!).list).toEqual([{ uid: 1 }])
 
     platform.http.fail(PATH)
     await paging.pullDownRefresh()
@@ -125,7 +127,7 @@ describe('ListPaging', () => {
     const { platform, page, paging } = setup({ cacheFirstPage: false })
     answerInTurn(platform, ok({ list: [{ uid: 1 }], lastNumber: 'c1' }))
     await paging.load(true)
-    expect(platform.storage.get(PATH)).toBeUndefined()
+    expect([...platform.storage.entries.keys()]).toEqual([])
 
     platform.http.fail(PATH)
     await paging.pullDownRefresh()
@@ -296,5 +298,70 @@ describe('ListPaging', () => {
     answerInTurn(platform, ok({ list: [] }))
     await paging.pullDownRefresh()
     expect(page.data.emptyInfo.hidden).toBe(true)
+  })
+
+  it.each<[string, (platform: FakePlatform) => void]>([
+    ['a first page arrives', (platform) => answerInTurn(platform, ok({ list: [{ uid: 1 }] }))],
+    ['the network fails', (platform) => platform.http.fail(PATH)],
+    ['the server refuses', (platform) => platform.http.reply(PATH, { code: 20001, msg: '稍后再试' })],
+  ])('stops the window\'s pull-down indicator of its page when %s', async (_case, answer) => {
+    const { platform, page, paging } = setup()
+    await platform.nav.place('pages/test/List', page as PageInstance)
+    const entry = platform.nav.top()!
+    answer(platform)
+    entry.refreshing = true
+    void paging.pullDownRefresh()
+    expect(entry.refreshing).toBe(true)
+    await settle()
+    expect(entry.refreshing).toBe(false)
+    expect(page.data.freshing).toBe(false)
+  })
+
+  it('stops the pull-down indicator of a pull that sends nothing, and of its page once another page covers it', async () => {
+    const { platform, page, paging } = setup()
+    await platform.nav.place('pages/test/List', page as PageInstance)
+    const own = platform.nav.top()!
+    const answers: ((body: unknown) => void)[] = []
+    platform.http.on(PATH, () => new Promise((resolve) => answers.push((data) => resolve({ status: 200, data }))))
+    void paging.load(false)
+    own.refreshing = true
+    void paging.pullDownRefresh()
+    expect(own.refreshing).toBe(false)
+    answers[0](ok({ list: [{ uid: 1 }], lastNumber: 'c1' }))
+    await settle()
+
+    own.refreshing = true
+    void paging.pullDownRefresh()
+    await platform.nav.place('pages/test/Above', new StubPage())
+    const above = platform.nav.top()!
+    above.refreshing = true
+    answers[1](ok({ list: [{ uid: 2 }] }))
+    await settle()
+    expect(own.refreshing).toBe(false)
+    expect(above.refreshing).toBe(true)
+  })
+
+  it('empties the rows when a refresh for another list fails on the network, and keeps them for the same list', async () => {
+    let params: Record<string, unknown> = { city: 1, lat: 31.2, hint: 5 }
+    const { platform, page, paging } = setup({
+      params: () => params,
+      errorView: 'actionLoadData',
+      cacheFirstPage: false,
+      listOf: ({ city }) => ({ city }),
+    })
+    answerInTurn(platform, ok({ list: [{ uid: 1 }], lastNumber: 'c1' }), ok({ list: [{ uid: 2 }], lastNumber: 'c2' }))
+    await paging.load(true)
+    await paging.reachBottom()
+    platform.http.fail(PATH)
+
+    params = { city: 1, lat: 31.9, hint: 6 }
+    await paging.pullDownRefresh()
+    expect(page.data.list).toEqual([{ uid: 1 }, { uid: 2 }])
+    expect(page.data.emptyInfo).toMatchObject({ hidden: false, title: NETWORK_ERROR_TITLE })
+
+    params = { city: 2, lat: 31.9, hint: 6 }
+    await paging.pullDownRefresh()
+    expect(page.data).toMatchObject({ list: [], lastNumber: '' })
+    expect(page.data.emptyInfo).toMatchObject({ hidden: false, title: NETWORK_ERROR_TITLE })
   })
 })

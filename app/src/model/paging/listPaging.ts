@@ -1,4 +1,5 @@
-import type { CallOptions, Reply } from '../../utils/network'
+import type { Platform } from '../../platform/types'
+import { bodyKey, type CallOptions, type Reply } from '../../utils/network'
 import { emptyHidden, emptyList, networkError, NETWORK_ERROR_TITLE, type EmptyInfo } from '../emptyView/emptyInfo'
 import { createLoadMore, type LoadMore } from '../load-more/loadMore'
 
@@ -50,9 +51,13 @@ export function initialListState<Row, Tap extends string = string>(options: Init
   }
 }
 
-/** The page a list belongs to: its state and the app's API client. */
+/**
+ * The page a list belongs to: its state, the app's API client, and the phone, whose pull-down
+ * indicator a page with the window option `pullDownRefresh` shows while its list refreshes.
+ */
 export interface ListHost<Row, Tap extends string = string> {
   readonly app: { readonly network: ListNetwork }
+  readonly platform: Pick<Platform, 'ui' | 'nav'>
   readonly data: ListState<Row, Tap>
 }
 
@@ -82,6 +87,13 @@ export interface ListPagingOptions<Row, Raw = Row, Extra extends object = object
    * (a search: the stored page belongs to another keyword). Kept by default.
    */
   cacheFirstPage?: boolean
+  /**
+   * Which list a request asks for (the city and the filters, say), without the fields that leave
+   * the list the same. When given, a refresh that asks for another list and fails on the network
+   * empties the rows, which belong to the list asked for before, rather than showing them under
+   * the new choices.
+   */
+  listOf?: (params: Record<string, unknown>) => Record<string, unknown>
   /** The page's own steps on a reply, after the rows are in. */
   onReply?: (reply: ListReply<Raw, Extra>, refresh: boolean) => void
 }
@@ -111,6 +123,8 @@ export class ListPaging<Row, Raw = Row, Extra extends object = object, Tap exten
   private refused = false
   /** The footer's pending hide; a later load keeps the footer it shows. */
   private footerTimer: ReturnType<typeof setTimeout> | undefined
+  /** Which list the shown rows belong to (with `listOf`), once a page has arrived. */
+  private shownList: string | undefined
 
   constructor(
     private readonly host: ListHost<Row, Tap>,
@@ -127,13 +141,14 @@ export class ListPaging<Row, Raw = Row, Extra extends object = object, Tap exten
     const data = this.host.data
     if (data.isLoading && !(refresh && this.options.refreshWhileLoading)) {
       // A pull that sends nothing must not leave its indicator turning.
-      if (refresh && !this.refreshing) data.freshing = false
+      if (refresh && !this.refreshing) this.stopIndicators()
       return Promise.resolve()
     }
     data.isLoading = true
     this.refused = false
 
     const request: Record<string, unknown> = { ...this.options.params?.() }
+    const list = this.options.listOf ? bodyKey(this.options.listOf({ ...request }), []) : undefined
     if (refresh) {
       if (this.options.firstCursor !== undefined) request.lastNumber = this.options.firstCursor
     } else if (!isEmptyCursor(data.lastNumber)) {
@@ -153,10 +168,12 @@ export class ListPaging<Row, Raw = Row, Extra extends object = object, Tap exten
     }
     return this.host.app.network.getData<ListReply<Raw, Extra>>(this.options.path, request, cache, { onRefused }).then(
       (reply) => {
-        if (current()) this.applyReply(reply, refresh)
+        if (!current()) return
+        this.shownList = list
+        this.applyReply(reply, refresh)
       },
       () => {
-        if (current()) this.applyFailure(refresh)
+        if (current()) this.applyFailure(refresh, list)
       },
     )
   }
@@ -205,7 +222,22 @@ export class ListPaging<Row, Raw = Row, Extra extends object = object, Tap exten
 
   private refreshDone(): void {
     this.refreshing = false
+    this.stopIndicators()
+  }
+
+  /**
+   * Stops the list's refresh indicator and the window's pull-down indicator of the list's page.
+   * The platform stops the top page's; a page that another one covers by now has its own
+   * indicator closed, so it does not greet the user turning when they come back.
+   */
+  private stopIndicators(): void {
     this.host.data.freshing = false
+    const { nav, ui } = this.host.platform
+    const pages = nav.currentPages()
+    const own = pages.find((entry) => entry.instance === this.host)
+    if (!own?.refreshing) return
+    if (own === pages[pages.length - 1]) ui.stopPullDownRefresh()
+    else own.refreshing = false
   }
 
   /** The server's message is showing; the indicators must not keep turning under it. */
@@ -217,12 +249,17 @@ export class ListPaging<Row, Raw = Row, Extra extends object = object, Tap exten
     data.loadMore.loadMoreComplete()
   }
 
-  private applyFailure(refresh: boolean): void {
+  private applyFailure(refresh: boolean, list: string | undefined): void {
     const data = this.host.data
     data.isLoading = false
     // Nothing more is coming: the indicators must not keep turning.
     if (refresh) this.refreshDone()
     data.loadMore.loadMoreComplete()
+    if (refresh && list !== undefined && this.shownList !== undefined && list !== this.shownList) {
+      data.list = []
+      data.lastNumber = ''
+      this.shownList = undefined
+    }
     if (this.options.errorView) data.emptyInfo = networkError(this.options.errorView)
   }
 }

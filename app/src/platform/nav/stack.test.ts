@@ -243,3 +243,71 @@ describe('page stack redirect and listeners', () => {
     expect(errors.map((e) => e[0])).toEqual(['stack listener failed'])
   })
 })
+
+describe('page stack pushes in flight', () => {
+  /** A stack whose pages' code arrives only when the test lets it: `arrive()` ends every load so far. */
+  function slowStack(fails: (name: string) => boolean = () => false) {
+    Recorder.events = []
+    let loads: (() => void)[] = []
+    const stack = new PageStack(
+      (route) => ({
+        isTab: tabs.includes(route),
+        options: {},
+        create: () => new Promise<PageInstance>((resolve, reject) => {
+          const name = route.split('/').pop()!
+          loads.push(() => (fails(name) ? reject(new Error('offline')) : resolve(new Recorder(name))))
+        }),
+      }),
+      { title: '' },
+    )
+    const arrive = async () => {
+      const due = loads
+      loads = []
+      for (const load of due) load()
+      await Promise.resolve()
+      await Promise.resolve()
+    }
+    const routes = () => stack.currentPages().map((p) => p.route)
+    return { stack, arrive, routes }
+  }
+
+  it.each<[string, (stack: PageStack) => Promise<boolean>]>([
+    ['a second push', (stack) => stack.navigateTo('/pages/C/detail')],
+    ['a push of another page', (stack) => stack.navigateTo('/pages/C/other')],
+    ['a redirect', (stack) => stack.redirectTo('/pages/C/other')],
+    ['a push of a tab', (stack) => stack.navigateTo('/pages/B/B')],
+  ])('drops %s from a page whose push is still loading', async (_case, second) => {
+    const { stack, arrive, routes } = slowStack()
+    const tab = stack.switchTab('/pages/A/A')
+    await arrive()
+    await tab
+    const first = stack.navigateTo('/pages/C/detail')
+    const dropped = second(stack)
+    await arrive()
+    expect([await first, await dropped]).toEqual([true, false])
+    expect(routes()).toEqual(['pages/A/A', 'pages/C/detail'])
+    expect(Recorder.events.filter((e) => e.endsWith(':load'))).toEqual(['A:load', 'detail:load'])
+  })
+
+  it('lets a page push again once its push has failed or landed, and the pages above push in turn', async () => {
+    const { stack, arrive, routes } = slowStack((name) => name === 'broken')
+    const tab = stack.switchTab('/pages/A/A')
+    await arrive()
+    await tab
+
+    const broken = stack.navigateTo('/pages/C/broken')
+    await arrive()
+    expect(await broken).toBe(false)
+    const detail = stack.navigateTo('/pages/C/detail')
+    await arrive()
+    expect(await detail).toBe(true)
+    const above = stack.navigateTo('/pages/C/more')
+    await arrive()
+    expect(await above).toBe(true)
+    stack.navigateBack(2)
+    const again = stack.navigateTo('/pages/C/detail')
+    await arrive()
+    expect(await again).toBe(true)
+    expect(routes()).toEqual(['pages/A/A', 'pages/C/detail'])
+  })
+})

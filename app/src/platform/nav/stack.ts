@@ -43,6 +43,11 @@ export class PageStack implements Navigation {
   private readonly tabs = new Map<string, PageEntry>()
   private nextId = 1
   private listeners: StackListener[] = []
+  /**
+   * The pages (by entry id; 0 for an empty stack) that have a push or redirect on its way: the
+   * new page's code is still loading, so the page that asked is still the one on top.
+   */
+  private readonly opening = new Set<number>()
 
   constructor(
     private readonly lookup: RouteLookup,
@@ -151,7 +156,22 @@ export class PageStack implements Navigation {
     return this.lookup(route)?.isTab ?? false
   }
 
+  /**
+   * One push at a time from each page: a second tap on a row or a button while the page it opens
+   * is still loading is dropped (answers false), so no list or button opens its page twice.
+   */
   private async open(url: string, replace: boolean): Promise<boolean> {
+    const from = this.top()?.id ?? 0
+    if (this.opening.has(from)) return false
+    this.opening.add(from)
+    try {
+      return await this.openFrom(url, replace)
+    } finally {
+      this.opening.delete(from)
+    }
+  }
+
+  private async openFrom(url: string, replace: boolean): Promise<boolean> {
     const { path, query } = parseUrl(url)
     const route = resolveRoute(path, this.top()?.route)
     const info = this.lookup(route)

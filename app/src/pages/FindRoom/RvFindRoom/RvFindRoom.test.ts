@@ -240,6 +240,36 @@ describe('home listing', () => {
     }
   })
 
+  it.each<[string, (home: RvFindRoom) => void, string[]]>([
+    ['a refresh of the same city and filters', (home) => home.bindScrollToUpper(), ['c1-0', 'c1-1']],
+    ['a switch to another city', (home) => {
+      // As the city choice does it.
+      home.data.cityInfo = { title: '北京', uid: 123 }
+      home.data.locationParam.address = 123
+      void home.actionLoadSortData()
+      void home.actionLoadData(true)
+    }, []],
+    ['confirmed filters', (home) => {
+      home.actionChooseSortMenu(0)
+      home.actionSelectSortMenu(0, 1)
+      home.actionSureSortMenu()
+    }, []],
+  ])('after a network failure of %s, shows the rooms stored for that request or the network-error view', async (_case, act, shown) => {
+    const platform = setup()
+    listReplies(platform, page(2, 'c1'), page(1, 'c2'))
+    const home = await openPage(RvFindRoom, { platform })
+    home.bindScrollToLower()
+    await settle()
+    expect(uids(home)).toEqual(['c1-0', 'c1-1', 'c2-0'])
+
+    platform.http.fail(LIST)
+    act(home)
+    await settle()
+    expect(uids(home)).toEqual(shown)
+    expect(home.data.emptyInfo.hidden).toBe(shown.length > 0)
+    expect(home.data.freshing).toBe(false)
+  })
+
   it.each([
     ['北京', 30, 48],
     ['上海市', 45, 56],

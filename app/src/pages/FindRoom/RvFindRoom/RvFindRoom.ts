@@ -15,6 +15,9 @@ const ADDRESS_PATH = '/api/address/get_address'
 const MENUS_PATH = '/api/houseScreen/_list'
 const LIST_PATH = '/api/houseList/_list'
 
+/** List request fields that leave the rooms the same: the pinned listing and the device position. */
+const LIST_HINTS = ['firstId', 'lat', 'lng']
+
 /** How long the list's refresh indicator and footer wait for an answer before they stop turning. */
 export const INDICATOR_LIMIT_MS = 15000
 
@@ -43,6 +46,9 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
       path: LIST_PATH,
       params: () => this.listParams(),
       prepare: prepareRoom,
+      // The city and the filters say whose rooms the rows are: a city or filters whose first page
+      // fails on the network empty the list rather than leave the rooms asked for before.
+      listOf: (params) => Object.fromEntries(Object.entries(params).filter(([name]) => !LIST_HINTS.includes(name))),
       firstCursor: 0,
       emptyView: false,
       errorView: 'actionReload',
