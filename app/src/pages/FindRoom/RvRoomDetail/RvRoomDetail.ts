@@ -7,24 +7,18 @@ import type { Query } from '../../../platform/types'
 import { shareToChat, shareToMoments } from '../../../utils/share'
 import { openLoginPage } from '../../../utils/loginPage'
 import { barKind, decideBar, ICON_ACTIONS, type BarKind } from './bottomBar'
-import { chooseContact, confirmContactPayment, confirmTakeDown, contactItems } from './dialogs'
-import { OneAtATime } from './guard'
+import { ContactPayment } from './contact'
+import { NETWORK_TOAST, toast } from './dialogs'
+import { ListingEditing } from './editing'
 import { buildMedia, shownGroups } from './media'
 import {
   initialState, LIKE_NO, LIKE_YES, REPORT_ICON, SHARE_ICON, TAKEN_DOWN,
-  type EditRecord, type ListingRecord, type RoomDetailState,
+  type ListingRecord, type RoomDetailState,
 } from './state'
 
 export const DETAIL_ROUTE = 'pages/FindRoom/RvRoomDetail/RvRoomDetail'
-const MY_POSTS_ROUTE = 'pages/Personal/RvPersonalMyPost/index'
-const NETWORK_TOAST = '网络出错了，请稍后再试'
 /** The cloud store's thumbnail of at most 999999 pixels, for chat cards. */
 const CARD_THUMBNAIL = '?imageMogr2/thumbnail/999999@'
-
-/** The posts page, when it lies under this one: it reloads a section on request. */
-interface MyPostsPage {
-  actionLoadData?(section: number, fromStart: boolean): void
-}
 
 function isSet(flag: unknown): boolean {
   return Number(flag) === 1
@@ -33,9 +27,14 @@ function isSet(flag: unknown): boolean {
 /** A listing's photos, videos, facts and place, with the bar for its owner or a visitor. */
 export default class RvRoomDetail extends Page<RoomDetailState> {
   readonly data = reactive<RoomDetailState>(initialState('', this.platform.system.getInfo().screenWidth, this.app.utils.IsIphoneX()))
-  /** The contact payment and the edit record are each asked for once at a time. */
-  private readonly charge = new OneAtATime(3000)
-  private readonly editLoad = new OneAtATime(3000)
+  /** The contact purchase and the owner's editing, each in its own file. */
+  private readonly contact = new ContactPayment(this)
+  private readonly editing = new ListingEditing({
+    app: this.app,
+    platform: this.platform,
+    data: this.data,
+    push: (url) => this.push(url),
+  })
 
   override onLoad(query: Query): void {
     this.data.uid = query.uid ?? ''
@@ -82,7 +81,7 @@ export default class RvRoomDetail extends Page<RoomDetailState> {
     data.json = json
     data.loaded = true
     // The edit record is the owner's only: a visitor's request would be refused with a toast.
-    if (data.isMySelf && !data.editInfo) this.loadEditInfo().catch(() => {})
+    if (data.isMySelf && !data.editInfo) this.editing.loadEditInfo().catch(() => {})
   }
 
   /** The stored configuration's tips, each line break an HTML one. */
@@ -90,14 +89,6 @@ export default class RvRoomDetail extends Page<RoomDetailState> {
     const config = this.platform.storage.get<{ houseTips?: unknown }>('config')
     const tips = config && typeof config === 'object' ? config.houseTips : undefined
     return typeof tips === 'string' ? tips.replace(/\r\n|\r|\n/g, '<br/>') : ''
-  }
-
-  private loadEditInfo(): Promise<EditRecord> {
-    const onRefused = (): void => this.editLoad.release()
-    return this.app.network.getData<EditRecord>('/api/upHouse/getInfo', { uid: this.data.uid }, false, { onRefused }).then((reply) => {
-      this.data.editInfo = reply
-      return reply
-    })
   }
 
   // What the view shows ------------------------------------------------------------------------
@@ -166,100 +157,23 @@ export default class RvRoomDetail extends Page<RoomDetailState> {
     const status = Number(this.data.status)
     if (status === 2) this.push(buildUrl('../RvRoomPay/index', { uid: this.data.uid }))
     else if (status === 3) void this.actionTakeDown()
-    else if (status === 4) void this.edit(1)
-    else if (status === 5 && this.data.isMySelf) void this.edit(2)
+    else if (status === 4) void this.editing.edit(1)
+    else if (status === 5 && this.data.isMySelf) void this.editing.edit(2)
   }
 
   /** "补充资料" of the supplement bar. */
   actionSupplement(): void {
-    void this.edit(3)
-  }
-
-  /** Opens the post form on the listing; fetches the edit record first when it has not come. */
-  async edit(updateType: number): Promise<void> {
-    let info = this.data.editInfo
-    if (!info) {
-      if (!this.editLoad.take()) return
-      this.platform.ui.showLoading({ title: '加载中', mask: true })
-      try {
-        info = await this.loadEditInfo()
-      } catch {
-        this.toast(NETWORK_TOAST)
-        return
-      } finally {
-        this.editLoad.release()
-      }
-      this.platform.ui.hideLoading()
-    }
-    this.push(buildUrl('../../PostRoom/RvPostRoomDetail/RvPostRoomDetail', {
-      type: info.lease_type as string | number | undefined,
-      isUpdate: 'true',
-      editInfo: JSON.stringify(info),
-      sectionIndex: 1,
-      updateType,
-    }))
+    void this.editing.edit(3)
   }
 
   /** "下架" and "下架房源". */
-  async actionTakeDown(): Promise<void> {
-    if (!(await confirmTakeDown(this.platform.ui))) return
-    this.app.network.postData('/api/upHouse/cancelHouse', { uid: this.data.uid }).then(() => {
-      const below = this.platform.nav.pageBelow()
-      if (below?.route === MY_POSTS_ROUTE) (below.instance as MyPostsPage).actionLoadData?.(0, true)
-      this.platform.nav.navigateBack(1)
-      this.platform.ui.showToast({ title: '已下架', icon: 'success' })
-    }, () => {})
+  actionTakeDown(): Promise<void> {
+    return this.editing.takeDown()
   }
 
   /** "联系房东". */
-  async actionContact(): Promise<void> {
-    if (!this.app.login.hasToken()) {
-      openLoginPage(this.platform)
-      return
-    }
-    if (isSet(this.data.json.contact)) {
-      await this.offerContact()
-      return
-    }
-    if (this.charge.held()) return
-    if (!(await confirmContactPayment(this.platform.ui))) return
-    // A second dialog answered while the first payment is under way sends nothing.
-    if (!this.charge.take()) return
-    this.platform.ui.showLoading({ title: '支付中', mask: true })
-    // A refusal (a short balance, say) shows the server's message and frees the button at once.
-    const onRefused = (): void => this.charge.release()
-    this.app.network.postData('/api/houseContact/getContact', { uid: this.data.uid }, false, { onRefused }).then(
-      () => {
-        this.charge.release()
-        this.toast('支付成功')
-        this.loadData()
-      },
-      () => {
-        this.charge.release()
-        this.toast(NETWORK_TOAST)
-      },
-    )
-  }
-
-  private async offerContact(): Promise<void> {
-    const items = contactItems(this.data.json.contact_info)
-    if (items.length === 0) {
-      this.toast('房东暂未留下联系方式')
-      return
-    }
-    const choice = await chooseContact(this.platform.ui, items)
-    if (!choice) return
-    if (choice.kind === 'wx') {
-      this.record('cpWxCode')
-      void this.platform.system.setClipboard(choice.value)
-    } else {
-      this.platform.system.makePhoneCall(choice.value)
-      this.record('cpPhone')
-    }
-  }
-
-  private record(type: 'cpWxCode' | 'cpPhone'): void {
-    this.app.network.postData('/api/house/upOperationRecord', { uid: this.data.uid, type }).then(() => {}, () => {})
+  actionContact(): Promise<void> {
+    return this.contact.contact()
   }
 
   /** The flat-share button. */
@@ -316,6 +230,6 @@ export default class RvRoomDetail extends Page<RoomDetailState> {
   // Helpers ------------------------------------------------------------------------------------
 
   private toast(title: string): void {
-    this.platform.ui.showToast({ title, icon: 'none' })
+    toast(this.platform.ui, title)
   }
 }

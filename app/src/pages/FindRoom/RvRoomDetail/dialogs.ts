@@ -3,6 +3,13 @@ import type { ListingRecord } from './state'
 
 const ORANGE = '#F5A623'
 
+export const NETWORK_TOAST = '网络出错了，请稍后再试'
+
+/** A plain text toast, without an icon. */
+export function toast(ui: Pick<UI, 'showToast'>, title: string): void {
+  ui.showToast({ title, icon: 'none' })
+}
+
 export const CONTACT_PRICE_TEXT =
   '查看联系方式需要支付10金币。若联系后，发现该房源已出租，但房东并未及时下架房源，你可以通过「举报」提交反馈，经核实后，系统会自动退还金币'
 
