@@ -198,8 +198,9 @@ function productContrast(node: AxeViolation['nodes'][number]): boolean {
 }
 
 /**
- * Runs axe-core on what the page shows now, toasts aside. Serious and critical violations fail
- * the journey, apart from the product colours' contrast; the rest are printed so they are seen.
+ * Runs axe-core on what the page shows now, toasts aside. Critical, serious and moderate
+ * violations fail the journey, apart from the product colours' contrast; minor ones are printed
+ * so they are seen.
  */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
   await settled(page)
@@ -226,9 +227,9 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
     }))
     .filter((v) => v.nodes.length > 0)
   const line = (v: (typeof found)[number]) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.length}: ${v.nodes.slice(0, 8).join(', ')})`
-  const minor = found.filter((v) => v.impact !== 'serious' && v.impact !== 'critical')
+  const minor = found.filter((v) => v.impact === 'minor' || v.impact === null)
   if (minor.length > 0) console.warn(`accessibility of ${name}:\n  ${minor.map(line).join('\n  ')}`)
-  expect(found.filter((v) => !minor.includes(v)).map(line), `serious accessibility violations on ${name}`).toEqual([])
+  expect(found.filter((v) => !minor.includes(v)).map(line), `accessibility violations on ${name}`).toEqual([])
 }
 
 /**

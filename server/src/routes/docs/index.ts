@@ -7,7 +7,7 @@ const page = (title: string, sections: [string, string[]][]) => `<!DOCTYPE html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
+<meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
 </head>
 <body style="margin:0;padding:16px 18px 32px;font-family:-apple-system,'PingFang SC','Helvetica Neue',sans-serif;color:#333;background:#fff;line-height:1.75;font-size:15px">
