@@ -1,9 +1,18 @@
 import type { Socket } from 'node:net'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import type { AppContext } from './context.js'
 import type { Db } from './db/index.js'
 import { CODES, refuse, Refusal, type CodeEntry, type Envelope } from './envelope.js'
+import { nestsDeeperThan, RequestGuard, wasCut } from './requestLimits.js'
 import account from './routes/account/index.js'
 import areaCode from './routes/areaCode/index.js'
 import address from './routes/address/index.js'
@@ -34,14 +43,17 @@ export interface BuildOptions {
   settings: Settings
   /** An opened and migrated database (see prepareDatabase). */
   db: Db
-  /** Overrides the logger chosen from the settings; tests pass false. */
-  logger?: boolean
+  /** Overrides the logger chosen from the settings; tests pass false (or a stream to read). */
+  logger?: FastifyServerOptions['logger']
 }
+
+/** Objects and arrays a JSON body may nest; the API's bodies nest a few levels. */
+export const MAX_JSON_DEPTH = 32
 
 const CORS_ALLOW_HEADERS = 'token, udid, system, uniapp_clientId, content-type'
 
 // The refusals a framework error can stand for, by its HTTP status; any other 4xx is a bad request.
-const BY_STATUS: CodeEntry[] = [CODES.notFound, CODES.tooLarge, CODES.unsupported, CODES.tooMany]
+const BY_STATUS: CodeEntry[] = [CODES.notFound, CODES.timeout, CODES.tooLarge, CODES.unsupported, CODES.tooMany]
 
 function errorStatus(error: FastifyError): number {
   const status = error.statusCode
@@ -63,12 +75,26 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket): v
     return
   }
   const tooLarge = error.code === 'HPE_HEADER_OVERFLOW'
-  const body = JSON.stringify(refuse(tooLarge ? CODES.tooLarge : CODES.badRequest))
+  // Headers that did not arrive within the headers time-out.
+  const late = error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+  const body = JSON.stringify(refuse(tooLarge ? CODES.tooLarge : late ? CODES.timeout : CODES.badRequest))
   socket.end(
-    `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+    `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : late ? '408 Request Timeout' : '400 Bad Request'}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   )
+}
+
+/** The trustProxy option of the setting: a number of hops trusts the nearest that many proxies. */
+function trustProxyOf(setting: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting
+}
+
+/** Fastify's own log lines, less the one of a body cut for stalling: its reply is already out. */
+class QuietCuts extends LogController {
+  override replyAlreadySent(error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    if (!wasCut(request.raw)) super.replyAlreadySent(error, request, reply)
+  }
 }
 
 function buildContext(settings: Settings, db: Db): AppContext {
@@ -91,10 +117,14 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   const logger = options.logger ?? (settings.logRequests ? { level: 'info' } : { level: 'warn' })
   const app = Fastify({
     logger,
-    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    logController: new QuietCuts({ disableRequestLogging: !settings.logRequests }),
     // Without the request log a per-request child logger buys nothing; errors still name the URL.
     ...(settings.logRequests ? {} : { childLoggerFactory: (parent: FastifyBaseLogger) => parent }),
     clientErrorHandler,
+    trustProxy: trustProxyOf(settings.trustProxy),
+    keepAliveTimeout: settings.keepAliveMs,
+    // Node checks the headers time-out on this beat; its default (30 s) would double it.
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: Math.min(5000, Math.max(50, Math.floor(settings.headersTimeoutMs / 4) || 30000)) },
     // A path the router cannot read (a broken percent-escape such as /api/a%ff, an overlong
     // parameter) never reaches the hooks or the error handler; it gets the envelope here.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
@@ -112,18 +142,28 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   // content type; that means "no fields", not a broken request.
   const jsonParser = app.getDefaultJsonParser('error', 'remove')
   app.removeContentTypeParser('application/json')
+  // A body nested deeper than any the API takes is refused before it is parsed: the recursion
+  // of parsing, validating or copying it would overflow the stack.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if ((body as string).trim() === '') return done(null, {})
+    if (nestsDeeperThan(body as string, MAX_JSON_DEPTH)) return done(new Refusal(CODES.badRequest, '提交的内容层级过深'), undefined)
     jsonParser(request, body as string, done)
   })
 
+  // A client address has a bounded share of the requests in flight, and a body that stalls or
+  // trickles is cut, so that held connections cannot use up the server's descriptors.
+  const guard = new RequestGuard(settings)
+  app.addHook('onClose', (_app, done) => {
+    guard.close()
+    done()
+  })
   app.addHook('onRequest', (request, reply, done) => {
     // The client may be served from another origin; the headers carry the session, no cookie.
     reply.header('access-control-allow-origin', '*')
     reply.header('access-control-expose-headers', 'token, uInfo')
     // Every reply goes as the type it names, never as what a browser guesses from its bytes.
     reply.header('x-content-type-options', 'nosniff')
-    done()
+    if (guard.admit(request, reply)) done()
   })
   app.addHook('preValidation', (request, reply, done) => {
     if (request.body === undefined || request.body === null) request.body = {}
@@ -143,6 +183,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const answer = envelopeFor(error)
     if (answer.status >= 500) request.log.error({ err: error, url: request.url }, 'request failed')
+    // A client's mistake is no fault of the server's: one line, no stack.
+    else if (!(error instanceof Refusal)) request.log.info({ url: request.url, status: answer.status, reason: error.code ?? error.name }, 'request refused')
     reply.code(answer.status).send(answer.body)
   })
 
@@ -167,9 +209,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(houses)
   app.register(uploads)
   app.register(docs)
-  // The simulators settle payments and sign people in for anyone who asks: they exist only while
-  // no real provider is configured.
-  if (settings.payProvider === 'simulator') app.register(wxsim)
+  // The simulators settle payments and sign people in for anyone who asks: each exists only while
+  // its settings allow it (no real provider; the sign-in simulator on a loopback address or by choice).
+  if (settings.paySimulator || settings.wechatSignIn === 'simulator') app.register(wxsim)
   if (settings.dev) app.register(dev)
   app.register(client)
   return app

@@ -13,7 +13,9 @@ export const CODES = {
   tooLarge: { code: 10006, msg: '提交的内容过大', status: 413 },
   unsupported: { code: 10007, msg: '不支持的请求格式', status: 415 },
   tooMany: { code: 10008, msg: '操作太频繁，请稍后再试', status: 429 },
+  forbidden: { code: 10009, msg: '不允许的请求来源', status: 403 },
   loginRequired: { code: 10010, msg: '请先登录', status: 401 },
+  timeout: { code: 10011, msg: '网络太慢，请求超时，请重试', status: 408 },
 } as const
 
 export type CodeEntry = (typeof CODES)[keyof typeof CODES]

@@ -2,6 +2,7 @@ import path from 'node:path'
 import { buildApp } from './app.js'
 import { prepareDatabase } from './db/index.js'
 import { loadSettings, SECRETS_FILE, type Settings } from './settings.js'
+import { simulatorsLine } from './services/wechatSim.js'
 
 let settings: Settings
 try {
@@ -31,6 +32,8 @@ try {
   const address = await app.listen({ port: settings.port, host: settings.host })
   // Printed plainly (the default log level hides info lines) so a person sees where to go.
   console.log(`Ruvio server listening on ${address} (public origin ${settings.publicOrigin}${settings.dev ? ', development endpoints on' : ''})`)
+  console.log(simulatorsLine(settings))
+  console.log(`SMS gateway ${settings.smsGateway}: login codes are printed on this console, not sent to phones`)
 } catch (err) {
   console.error(err)
   process.exit(1)

@@ -18,13 +18,21 @@ export interface Settings {
   payKey: string
   payAppId: string
   payPartnerId: string
-  /**
-   * Who settles payments. Until a real provider's keys are set the simulator does, and only then
-   * do the simulators' routes under /wxsim/ (payment, sign-in) exist.
-   */
+  /** Who settles payments: the simulator until a real provider's keys are set. */
   payProvider: 'simulator' | 'wxpay'
+  /** The payment simulator's path exists: the simulator settles payments and simulators are not switched off. */
+  paySimulator: boolean
   /** Signing key of the WeChat sign-in simulator. */
   wxSimKey: string
+  /** The WeChat sign-in provider's app id and secret; empty while none is set. */
+  wechatAppId: string
+  wechatSecret: string
+  /**
+   * Who signs people in by WeChat: the real provider once its app id and secret are set; the
+   * simulator while there is none (nor a real payment provider) and the server listens on a
+   * loopback address or RUVIO_SIMULATORS=1 says it may; otherwise nobody.
+   */
+  wechatSignIn: 'wechat' | 'simulator' | 'off'
   /**
    * Key of the HMAC under which SMS codes are stored (a 4-digit code hashes trivially without
    * one). Codes live five minutes, so unless RUVIO_SMS_KEY is set it is drawn at every start.
@@ -35,6 +43,11 @@ export interface Settings {
   /** Codes one number and one client address may be sent per hour. */
   smsPerNumberHour: number
   smsPerAddressHour: number
+  /** Codes one number may be sent, and wrong codes it may take, in a day. */
+  smsPerNumberDay: number
+  smsWrongTriesPerNumberDay: number
+  /** Who delivers SMS codes; the stand-in prints them on the console. */
+  smsGateway: 'console'
   /** Folder of the built client. */
   clientDir: string
   /**
@@ -49,10 +62,41 @@ export interface Settings {
   uploadBytesPerHour: number
   /** Largest picture (width × height) the media domain processes. */
   imageMaxPixels: number
+  /** Largest processed picture (width × height) the media domain makes; a larger result is scaled down to it. */
+  imageMaxOutputPixels: number
   /** Processed pictures and video frames made at once. */
   mediaWorkers: number
+  /**
+   * Pixels (read plus made) that the processing jobs of one process hold at once; a job larger
+   * than the whole budget runs alone.
+   */
+  mediaPixelBudget: number
+  /** Processing jobs (waiting and running) one client address may have at once; more are refused as busy. */
+  mediaJobsPerClient: number
+  /** Bytes of processed pictures and video frames kept on disk, over all processes; the oldest go first. */
+  derivedMaxBytes: number
+  /** Processed versions kept per stored object; the oldest go first. */
+  derivedPerObject: number
+  /** Bytes the room lists' page cache of one process holds at most, keys included. */
+  listCacheBytes: number
   /** Log every request (off by default: the request log costs throughput). */
   logRequests: boolean
+  /**
+   * Which proxies' X-Forwarded-For is believed for the client address (Fastify's trustProxy):
+   * off (the connection's own address), on (any), a number of hops, or addresses and subnets.
+   */
+  trustProxy: boolean | number | string[]
+  /** Time-outs of a request, in milliseconds (0 turns one off): its headers must be in within. */
+  headersTimeoutMs: number
+  /** A body that sends nothing this long is cut. */
+  bodyStallMs: number
+  /** After this grace a body must have come at least at bodyMinBytesPerSecond on average. */
+  bodyGraceMs: number
+  bodyMinBytesPerSecond: number
+  /** An idle keep-alive connection is closed after this long. */
+  keepAliveMs: number
+  /** Requests one client address may have in flight in one process; further ones get 429. */
+  requestsPerAddress: number
   /** Names of the secrets taken from the data folder's secrets file rather than the environment. */
   generatedSecrets: string[]
 }
@@ -66,6 +110,21 @@ export const SECRETS_FILE = 'secrets.json'
 
 // Setting any of these means a real payment provider: the simulators go away.
 const PAY_PROVIDER_NAMES = ['RUVIO_PAY_KEY', 'RUVIO_PAY_APPID', 'RUVIO_PAY_PARTNERID'] as const
+// Setting these means a real WeChat sign-in provider: the sign-in simulator goes away.
+const WECHAT_PROVIDER_NAMES = ['RUVIO_WECHAT_APPID', 'RUVIO_WECHAT_SECRET'] as const
+
+/** Whether a listening address is reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase()
+  return bare === 'localhost' || bare === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare)
+}
+
+/** Providers given by some of their names only are refused: half a provider is a mistake. */
+function providerNames(env: NodeJS.ProcessEnv, names: readonly string[], what: string): boolean {
+  const given = names.filter((name) => text(env, name, '') !== '')
+  if (given.length > 0 && given.length < names.length) throw new Error(`a real ${what} needs all of ${names.join(', ')}; only ${given.join(', ')} set`)
+  return given.length > 0
+}
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = env[name]
@@ -75,6 +134,19 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const value = Number(text(env, name, String(fallback)))
   return Number.isInteger(value) && value >= 0 ? value : fallback
+}
+
+/** A duration given in seconds (fractions allowed), in milliseconds. */
+function milliseconds(env: NodeJS.ProcessEnv, name: string, fallbackSeconds: number): number {
+  const value = Number(text(env, name, String(fallbackSeconds)))
+  return Number.isFinite(value) && value >= 0 ? Math.round(value * 1000) : fallbackSeconds * 1000
+}
+
+function trustProxy(value: string): Settings['trustProxy'] {
+  if (value === '' || value === '0' || value === 'false') return false
+  if (value === 'true') return true
+  if (/^[1-9][0-9]*$/.test(value)) return Number(value)
+  return value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '')
 }
 
 function readSecrets(file: string): Partial<Record<SecretName, string>> {
@@ -128,15 +200,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   const host = text(env, 'HOST', '127.0.0.1')
   const dataDir = path.resolve(cwd, text(env, 'RUVIO_DATA_DIR', './data'))
 
-  const given = PAY_PROVIDER_NAMES.filter((name) => text(env, name, '') !== '')
-  if (given.length > 0 && given.length < PAY_PROVIDER_NAMES.length) {
-    throw new Error(`a real payment provider needs all of ${PAY_PROVIDER_NAMES.join(', ')}; only ${given.join(', ')} set`)
-  }
+  const realPay = providerNames(env, PAY_PROVIDER_NAMES, 'payment provider')
+  const realWechat = providerNames(env, WECHAT_PROVIDER_NAMES, 'WeChat sign-in provider')
+  // Unset: the sign-in simulator runs on a loopback address only; 1: on any address; 0: no simulators.
+  const simulators = text(env, 'RUVIO_SIMULATORS', '')
+  if (!['', '0', '1'].includes(simulators)) throw new Error(`RUVIO_SIMULATORS is 0, 1 or unset, not ${simulators}`)
+  const smsGateway = text(env, 'RUVIO_SMS_GATEWAY', 'console')
+  if (smsGateway !== 'console') throw new Error(`RUVIO_SMS_GATEWAY=${smsGateway} is not available; the only gateway is console (codes printed on the console)`)
 
   const generatedSecrets = SECRET_NAMES.filter((name) => text(env, name, '') === '')
   const stored = generatedSecrets.length > 0 ? installSecrets(dataDir, generatedSecrets) : null
   const secret = (name: SecretName): string => text(env, name, '') || stored![name]
 
+  const imageMaxPixels = Math.max(1, integer(env, 'RUVIO_IMAGE_MAX_PIXELS', 8192 * 8192))
+  const imageMaxOutputPixels = Math.max(1, integer(env, 'RUVIO_IMAGE_MAX_OUTPUT_PIXELS', 4096 * 4096))
   const originHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
   return {
     port,
@@ -150,12 +227,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     payKey: secret('RUVIO_PAY_KEY'),
     payAppId: text(env, 'RUVIO_PAY_APPID', 'wxruviodev0000001'),
     payPartnerId: text(env, 'RUVIO_PAY_PARTNERID', '1900000109'),
-    payProvider: given.length > 0 ? 'wxpay' : 'simulator',
+    payProvider: realPay ? 'wxpay' : 'simulator',
+    paySimulator: !realPay && simulators !== '0',
     wxSimKey: secret('RUVIO_WXSIM_KEY'),
+    wechatAppId: text(env, 'RUVIO_WECHAT_APPID', ''),
+    wechatSecret: text(env, 'RUVIO_WECHAT_SECRET', ''),
+    wechatSignIn: realWechat ? 'wechat' : !realPay && (simulators === '1' || (simulators === '' && isLoopback(host))) ? 'simulator' : 'off',
     smsKey: text(env, 'RUVIO_SMS_KEY', '') || randomBytes(32).toString('base64url'),
     smsIntervalSeconds: integer(env, 'RUVIO_SMS_INTERVAL_SECONDS', 60),
     smsPerNumberHour: Math.max(1, integer(env, 'RUVIO_SMS_PER_NUMBER_HOUR', 5)),
     smsPerAddressHour: Math.max(1, integer(env, 'RUVIO_SMS_PER_ADDRESS_HOUR', 20)),
+    smsPerNumberDay: Math.max(1, integer(env, 'RUVIO_SMS_PER_NUMBER_DAY', 10)),
+    smsWrongTriesPerNumberDay: Math.max(1, integer(env, 'RUVIO_SMS_WRONG_TRIES_PER_NUMBER_DAY', 20)),
+    smsGateway,
     clientDir: path.resolve(cwd, text(env, 'RUVIO_CLIENT_DIR', './dist')),
     clientOrigins: clientOrigins(env),
     uploadMaxBytes: integer(env, 'RUVIO_UPLOAD_MAX_BYTES', 50 * 1024 * 1024),
@@ -163,9 +247,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     uploadTokensPerHour: Math.max(1, integer(env, 'RUVIO_UPLOAD_TOKENS_PER_HOUR', 600)),
     uploadsPerHour: Math.max(1, integer(env, 'RUVIO_UPLOADS_PER_HOUR', 600)),
     uploadBytesPerHour: Math.max(1, integer(env, 'RUVIO_UPLOAD_BYTES_PER_HOUR', 2 * 1024 * 1024 * 1024)),
-    imageMaxPixels: Math.max(1, integer(env, 'RUVIO_IMAGE_MAX_PIXELS', 8192 * 8192)),
+    imageMaxPixels,
+    imageMaxOutputPixels,
     mediaWorkers: Math.max(1, integer(env, 'RUVIO_MEDIA_WORKERS', 2)),
+    // By default one job at both caps fits, and two such jobs never run at once.
+    mediaPixelBudget: Math.max(1, integer(env, 'RUVIO_MEDIA_PIXEL_BUDGET', imageMaxPixels + imageMaxOutputPixels)),
+    mediaJobsPerClient: Math.max(1, integer(env, 'RUVIO_MEDIA_JOBS_PER_CLIENT', 8)),
+    derivedMaxBytes: Math.max(1, integer(env, 'RUVIO_DERIVED_MAX_BYTES', 2 * 1024 * 1024 * 1024)),
+    derivedPerObject: Math.max(1, integer(env, 'RUVIO_DERIVED_PER_OBJECT', 8)),
+    listCacheBytes: integer(env, 'RUVIO_LIST_CACHE_BYTES', 32 * 1024 * 1024),
     logRequests: env.RUVIO_LOG === '1',
+    trustProxy: trustProxy(text(env, 'RUVIO_TRUST_PROXY', '')),
+    headersTimeoutMs: milliseconds(env, 'RUVIO_HEADERS_TIMEOUT_SECONDS', 20),
+    bodyStallMs: milliseconds(env, 'RUVIO_BODY_STALL_SECONDS', 30),
+    bodyGraceMs: milliseconds(env, 'RUVIO_BODY_GRACE_SECONDS', 10),
+    // An eighth of what a slow phone link (1 Mbit/s) carries: a 50 MiB video still gets in.
+    bodyMinBytesPerSecond: integer(env, 'RUVIO_BODY_MIN_BYTES_PER_SECOND', 16 * 1024),
+    keepAliveMs: Math.max(1, milliseconds(env, 'RUVIO_KEEP_ALIVE_SECONDS', 10)),
+    // Far above what one phone keeps open (a browser opens six connections to a host), so that
+    // phones sharing one carrier address still get in, and the e2e suite and benchmarks too.
+    requestsPerAddress: Math.max(1, integer(env, 'RUVIO_REQUESTS_PER_ADDRESS', 64)),
     generatedSecrets,
   }
 }

@@ -164,6 +164,9 @@ describe('/api/address/search_city', () => {
     ['巴黎', []],
     ['%', []],
     ['_', []],
+    // Invisible characters pasted along with a name do not hide the city.
+    ['\u200B杭州\u202E', ['杭州']],
+    ['\u5317\u4EAC'.normalize('NFD'), ['北京']],
   ])('finds %j: %j', async (search, expected) => {
     expect(await titles(search)).toEqual(expected)
   })
@@ -175,6 +178,7 @@ describe('/api/address/search_city', () => {
   it.each([
     ['an empty search', { search: '' }, '请输入城市名称'],
     ['a blank search', { search: '   ' }, '请输入城市名称'],
+    ['a search of invisible characters only', { search: '\u200B\u2066' }, '请输入城市名称'],
     ['no search at all', {}, '请输入城市名称'],
     ['a search longer than any city name', { search: '北'.repeat(21) }, '城市名称过长'],
   ])('refuses %s with a message', async (_case, body, msg) => {

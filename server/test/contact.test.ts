@@ -88,6 +88,38 @@ describe('the contact charge', () => {
     expect((await record('hack')).body.code).toBe(10002)
     expect(server.db.prepare('SELECT type FROM listing_operations WHERE listing_id = ? ORDER BY id').pluck().all(listing)).toEqual(['cpWxCode', 'cpPhone'])
   })
+
+  it('keeps each action once per user, listing and day, however often it is repeated', async () => {
+    const { token, id } = await tenant(100)
+    const other = ownerListings[ownerListings.length - 1]
+    for (const uid of [listing, other]) await post(server.app, '/api/houseContact/getContact', { uid }, token)
+    const rows = () =>
+      server.db.prepare('SELECT listing_id, type, day FROM listing_operations WHERE user_id = ? ORDER BY id').all(id) as { listing_id: number; type: string; day: number }[]
+    const record = (uid: number | string, type: string) => post(server.app, '/api/house/upOperationRecord', { type, uid }, token)
+    // 23:59:59 and then midnight in China (UTC+8) are two days.
+    const lastSecond = Date.UTC(2025, 5, 1, 15, 59, 59)
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(lastSecond)
+    try {
+      const replies = await Promise.all([
+        ...Array.from({ length: 20 }, () => record(listing, 'cpWxCode')),
+        ...Array.from({ length: 5 }, () => record(String(listing), 'cpWxCode')),
+        ...Array.from({ length: 5 }, () => record(listing, 'cpPhone')),
+        record(other, 'cpPhone'),
+      ])
+      expect(replies.map((r) => r.body.msg)).toEqual(Array(replies.length).fill('ok'))
+      expect(rows().map((r) => [r.listing_id, r.type])).toEqual([
+        [listing, 'cpWxCode'],
+        [listing, 'cpPhone'],
+        [other, 'cpPhone'],
+      ])
+      clock.mockReturnValue(lastSecond + 1000)
+      for (let i = 0; i < 5; i++) expect((await record(listing, 'cpWxCode')).body.code).toBe(10001)
+      expect(rows()).toHaveLength(4)
+      expect(new Set(rows().map((r) => r.day)).size).toBe(2)
+    } finally {
+      clock.mockRestore()
+    }
+  })
 })
 
 describe('sign-in and owner checks', () => {

@@ -88,6 +88,49 @@ describe('development endpoints and simulators', () => {
   })
 })
 
+describe('development endpoints from another origin', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startServer({ RUVIO_DEV: '1' })
+  })
+  afterAll(() => server.close())
+
+  const ask = (url: string, headers: Record<string, string>, tel = '13900000010') =>
+    server.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify({ tel, amount: 5 }) })
+
+  // The test server's public origin is http://media.test; inject's own host is localhost:80.
+  it.each([
+    ['no Origin (a script, curl)', {}],
+    ['the public origin', { origin: 'http://media.test' }],
+    ['the origin it was reached at', { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' }],
+    ['an address typed by a person', { 'sec-fetch-site': 'none' }],
+  ])('answers a request with %s', async (_case, headers) => {
+    const res = await ask('/dev/session', headers)
+    expect(res.json().code).toBe(10001)
+    expect(res.headers.token).toEqual(expect.any(String))
+  })
+
+  it.each([
+    ['another local port', { origin: 'http://127.0.0.1:5173' }],
+    ['another host', { origin: 'http://elsewhere.test' }],
+    ['a host that starts like ours', { origin: 'http://media.test.elsewhere.test' }],
+    ['another scheme', { origin: 'https://media.test' }],
+    ['an opaque origin', { origin: 'null' }],
+    ['our origin twice', { origin: 'http://media.test, http://media.test' }],
+    ['a same-site page without Origin', { 'sec-fetch-site': 'same-site' }],
+    ['a cross-site page without Origin', { 'sec-fetch-site': 'cross-site' }],
+    ['our origin but a cross-site fetch', { origin: 'http://media.test', 'sec-fetch-site': 'cross-site' }],
+  ])('refuses %s on every development endpoint', async (_case, headers) => {
+    for (const url of ['/dev/session', '/dev/coins', '/dev/sms', '/dev/order']) {
+      const res = await ask(url, headers, '13900000011')
+      expect(res.statusCode).toBe(403)
+      expect(res.json()).toEqual({ code: 10009, msg: expect.stringMatching(/[\u4e00-\u9fff]/) })
+      expect(res.headers.token).toBeUndefined()
+    }
+    expect(server.db.prepare('SELECT COUNT(*) FROM users WHERE tel = ?').pluck().get('13900000011')).toBe(0)
+  })
+})
+
 describe('the built client', () => {
   let server: TestServer
   beforeAll(async () => {

@@ -318,6 +318,12 @@ describe('search', () => {
     }
   })
 
+  it('finds the same listings when invisible characters or another form of the text come along', async () => {
+    const plain = (await search('朝阳')).list as Row[]
+    expect(plain.length).toBeGreaterThan(0)
+    for (const text of ['\u200B朝阳\u202E', ' 朝阳\uFEFF ', '朝阳'.normalize('NFD')]) expect((await search(text)).list).toEqual(plain)
+  })
+
   it('takes wildcards as plain text', async () => {
     expect((await search('%')).list).toEqual([])
     expect((await search('_')).list).toEqual([])

@@ -119,6 +119,25 @@ describe('sending a code', () => {
     await sendCode(freshTel(), {}, address)
   })
 
+  it('sends ten codes a day to one number, however the number is written', async () => {
+    const at = useClock()
+    const tel = freshTel()
+    for (let i = 0; i < 10; i++) {
+      at(i < 5 ? i * 61 : 7200 + (i - 5) * 61)
+      await sendCode(tel)
+    }
+    at(4 * 3600)
+    for (const body of [{ tel, AcId: 214 }, { AcId: '214', tel: Number(tel), type: '1' }, { tel: ` ${tel} ` }]) {
+      const { res, body: reply } = await postFrom(server.app, '/appApi/message/sendRegister', body, freshAddress())
+      expect(res.statusCode).toBe(429)
+      expect(reply).toEqual({ code: 10008, msg: '该号码今日获取验证码次数过多，请明天再试' })
+    }
+    expect(sent).toHaveLength(10)
+    // A day after the first five, they no longer count.
+    at(24 * 3600 + 5 * 61)
+    await sendCode(tel)
+  })
+
   it('counts an IPv6 client by its /64 network', async () => {
     for (let i = 0; i < 20; i++) await sendCode(freshTel(), {}, `2001:db8:7:1::${(i + 1).toString(16)}`)
     const refused = await postFrom(server.app, '/appApi/message/sendRegister', { tel: freshTel(), AcId: 214 }, '2001:0db8:0007:0001:ffff::9')
@@ -193,6 +212,30 @@ describe('checking a code', () => {
     expect(sixth.body).toEqual({ code: 10002, msg: '验证码错误次数过多，请重新获取' })
     expect(sixth.res.headers.token).toBeUndefined()
     expect(usersOf(tel)).toBe(0)
+  })
+
+  it('takes twenty wrong codes a day per number, then refuses every try, the right code too, until the day has passed', async () => {
+    const at = useClock()
+    const tel = freshTel()
+    const answers: unknown[] = []
+    for (let round = 0; round < 4; round++) {
+      at(round * 61)
+      const code = await sendCode(tel)
+      for (let i = 0; i < 5; i++) answers.push((await verify({ tel, code: wrongOf(code) })).body.msg)
+    }
+    expect(answers.slice(-2)).toEqual(['验证码错误，还可再试1次', '该号码今日验证码错误次数过多，请明天再试'])
+    at(4 * 61)
+    const code = await sendCode(tel)
+    for (const body of [{ tel, code }, { code: Number(code), AcId: '214', tel: Number(tel) }, { tel, code: wrongOf(code) }]) {
+      const { res, body: reply } = await verify(body)
+      expect(res.statusCode).toBe(429)
+      expect(reply).toEqual({ code: 10008, msg: '该号码今日验证码错误次数过多，请明天再试' })
+      expect(res.headers.token).toBeUndefined()
+    }
+    expect(usersOf(tel)).toBe(0)
+    // The wrong tries count a day from the code they were made against.
+    at(24 * 3600 + 3 * 61 + 1)
+    expect((await verify({ tel, code: await sendCode(tel) })).body.code).toBe(10001)
   })
 
   it('signs in with a new working token each time, making the user once', async () => {
@@ -408,6 +451,29 @@ describe('WeChat sign-in', () => {
     // The code is still good for a sign-in without WeChat.
     expect((await verify({ tel, code })).body.code).toBe(10001)
     expect(count('SELECT COUNT(*) FROM users WHERE tel = ? AND wx_open_id IS NULL', tel)).toBe(1)
+  })
+
+  it.each([
+    ['a nickname holding NUL', { nickName: '微信\u0000小王' }, { nick_name: '' }],
+    ['a nickname holding a right-to-left override', { nickName: '\u202Egnp.exe' }, { nick_name: '' }],
+    ['a nickname holding a zero-width space', { nickName: '微信\u200B小王' }, { nick_name: '' }],
+    ['a nickname ending in half an emoji', { nickName: '微信小王\uD83D' }, { nick_name: '' }],
+    ['a nickname of markup, which is text as on the profile page', { nickName: '<b onclick=x>王</b>' }, { nick_name: '<b onclick=x>王</b>' }],
+    ['a nickname over 36 characters, cut between characters', { nickName: '名'.repeat(35) + '😀😀' }, { nick_name: '名'.repeat(35) + '😀' }],
+    ['a decomposed nickname', { nickName: ' Jose\u0301 ' }, { nick_name: 'José' }],
+    ['a script address as avatar', { avatarUrl: 'javascript:alert(1)' }, { avatar_url: '' }],
+    ['an avatar on another server', { avatarUrl: 'https://evil.test/a.png' }, { avatar_url: '' }],
+    ['an avatar ending in NUL', { avatarUrl: '/media/a\u0000' }, { avatar_url: '' }],
+    ['an uploaded avatar', { avatarUrl: '/media/avatar/wx.png' }, { avatar_url: '/media/avatar/wx.png' }],
+    ['a gender of 2 as text', { gender: '2' }, { gender: 2 }],
+  ])('binds a WeChat account with %s, taking only what the profile would take', async (_case, profile, stored) => {
+    const authResult = await authorize(profile)
+    const expected = { nick_name: '微信小王', avatar_url: '/static/image/default_avatar.png', gender: 2, ...stored }
+    const first = await wxLogin(authResult)
+    expect(first.body.userInfo).toMatchObject({ nickName: expected.nick_name, avatarUrl: expected.avatar_url, gender: expected.gender })
+    const tel = freshTel()
+    expect((await verify({ tel, code: await sendCode(tel), authResult })).body.code).toBe(10001)
+    expect(server.db.prepare('SELECT nick_name, avatar_url, gender FROM users WHERE tel = ?').get(tel)).toEqual(expected)
   })
 
   it('refuses to bind a number that has another WeChat account', async () => {

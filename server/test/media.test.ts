@@ -144,7 +144,7 @@ describe('object keys', () => {
 })
 
 describe('the store at start', () => {
-  it('removes what cut-off uploads left, and takes in the media an earlier version kept by path', async () => {
+  it('removes what cut-off uploads left (never an upload still going on), and takes in the media an earlier version kept by path', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvio-media-'))
     const legacy = path.join(dataDir, 'media', 'renthouse', 'wxapp', '1')
     fs.mkdirSync(legacy, { recursive: true })
@@ -153,9 +153,13 @@ describe('the store at start', () => {
     fs.writeFileSync(path.join(legacy, 'x.html'), hostile.html)
     fs.mkdirSync(path.join(dataDir, 'incoming'))
     fs.writeFileSync(path.join(dataDir, 'incoming', 'cut-off'), 'half an upload')
+    const hourAgo = new Date(Date.now() - 3600_000)
+    fs.utimesSync(path.join(dataDir, 'incoming', 'cut-off'), hourAgo, hourAgo)
+    // Another server on the same folder is receiving this one right now.
+    fs.writeFileSync(path.join(dataDir, 'incoming', 'in-flight'), 'an upload going on')
     const again = await startServer({ ...TEST_STORE, RUVIO_DATA_DIR: dataDir })
     try {
-      expect(fs.readdirSync(path.join(dataDir, 'incoming'))).toEqual([])
+      expect(fs.readdirSync(path.join(dataDir, 'incoming'))).toEqual(['in-flight'])
       expect(fs.existsSync(path.join(dataDir, 'media'))).toBe(false)
       const old = await again.app.inject({ method: 'GET', url: '/media/renthouse/wxapp/1/old.jpg' })
       expect(old.headers['content-type']).toBe('image/jpeg')

@@ -2,7 +2,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { openDatabase, prepareDatabase, type Db } from '../src/db/index.js'
+import { listingsOf } from '../src/services/listings/index.js'
 import { PageCache } from '../src/services/listings/pageCache.js'
+import { post, startServer, type TestServer } from './helpers.js'
 
 let dir: string
 let db: Db
@@ -39,7 +41,7 @@ describe('list page cache', () => {
   })
 
   it('lets entries age out and drops the oldest one when full', () => {
-    const cache = new PageCache(db, 2, 50)
+    const cache = new PageCache(db, { maxEntries: 2, ttlMs: 50 })
     const made: string[] = []
     const get = (key: string) => cache.get(key, () => (made.push(key), { code: 10001, msg: 'ok' }))
     get('a')
@@ -54,6 +56,99 @@ describe('list page cache', () => {
       expect(made).toEqual(['a', 'b', 'c', 'a', 'a'])
     } finally {
       vi.useRealTimers()
+    }
+  })
+})
+
+describe('the bytes the page cache holds', () => {
+  it('stay under its bound, the oldest entries going first, and an answer larger than the bound is not kept', () => {
+    const cache = new PageCache(db, { maxBytes: 20_000 })
+    let made = 0
+    // Text of three bytes a character in UTF-8: the bound counts bytes, not characters.
+    const get = (key: string, pad = 300) => cache.get(key, () => (made++, { code: 10001, msg: 'ok', pad: '房'.repeat(pad) }))
+    for (let i = 0; i < 100; i++) {
+      get(`k${i}`)
+      expect(cache.usage.bytes).toBeLessThanOrEqual(20_000)
+    }
+    expect(cache.usage.entries).toBeGreaterThan(5)
+    expect(cache.usage.entries).toBeLessThan(20)
+    made = 0
+    get('k99')
+    expect(made).toBe(0)
+    get('k0')
+    expect(made).toBe(1)
+
+    const held = cache.usage
+    const huge = get('huge', 10_000)
+    expect(huge.length).toBeGreaterThan(30_000)
+    expect(cache.usage).toEqual(held)
+  })
+})
+
+describe('the list routes and the cache', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startServer()
+  })
+  afterAll(() => server.close())
+
+  it('key a page by the filter as read: junk fields and other spellings of one filter share an entry', async () => {
+    const lists = listingsOf(server.app.ctx).lists
+    const made = vi.spyOn(lists, 'list')
+    try {
+      const base = { address: 123, lease_type: [1, 2], rent: [3], lastNumber: 0 }
+      const first = await post(server.app, '/api/houseList/_list', base)
+      expect(first.body.code).toBe(10001)
+      expect(made).toHaveBeenCalledTimes(1)
+      const alike: Record<string, unknown>[] = [
+        ...Array.from({ length: 50 }, (_, i) => ({ ...base, [`junk${i}`]: 'x'.repeat(10_000), nested: { i } })),
+        { rent: ['3'], lastNumber: '', lease_type: ['2', 1, 2], address: '123' },
+        { ...base, lastNumber: null, firstId: 0, sort: [1] },
+        // A position that neither the order nor a radius uses.
+        { ...base, lat: 39.9, lng: 116.4 },
+      ]
+      for (const body of alike) expect((await post(server.app, '/api/houseList/_list', body)).body).toEqual(first.body)
+      expect(made).toHaveBeenCalledTimes(1)
+
+      // Whatever does change the answer is a page of its own.
+      const other: Record<string, unknown>[] = [
+        { ...base, lease_type: [1] },
+        { ...base, sort: [3] },
+        { ...base, sort: [5], lat: 39.9, lng: 116.4 },
+        { ...base, sort: [5], lat: 39.91, lng: 116.4 },
+        { ...base, lastNumber: first.body.lastNumber },
+      ]
+      for (const body of other) expect((await post(server.app, '/api/houseList/_list', body)).body.code).toBe(10001)
+      expect(made).toHaveBeenCalledTimes(1 + other.length)
+    } finally {
+      made.mockRestore()
+    }
+  })
+
+  it('key a search by its city and trimmed keyword', async () => {
+    const made = vi.spyOn(listingsOf(server.app.ctx).lists, 'search')
+    try {
+      const first = await post(server.app, '/api/houseList/search_list', { address: 123, search: '国贸' })
+      for (const body of [
+        { search: ' 国贸 ', address: '123', junk: 'x'.repeat(10_000) },
+        { address: 123, search: '国贸', lastNumber: 0 },
+      ]) {
+        expect((await post(server.app, '/api/houseList/search_list', body)).body).toEqual(first.body)
+      }
+      expect(made).toHaveBeenCalledTimes(1)
+    } finally {
+      made.mockRestore()
+    }
+  })
+
+  it('keep nothing when the setting gives the cache no bytes', async () => {
+    const off = await startServer({ RUVIO_LIST_CACHE_BYTES: '0' })
+    try {
+      const made = vi.spyOn(listingsOf(off.app.ctx).lists, 'list')
+      for (let i = 0; i < 3; i++) await post(off.app, '/api/houseList/_list', { address: 123 })
+      expect(made).toHaveBeenCalledTimes(3)
+    } finally {
+      await off.close()
     }
   })
 })

@@ -44,6 +44,15 @@ describe('profile update', () => {
     ['a WeChat id of 100 characters', { wxCode: 'w'.repeat(100) }, '微信号最多36个字'],
     ['a WeChat id as an object', { wxCode: { id: 'w' } }, '微信号不正确'],
     ['a WeChat id with a control character', { wxCode: 'wx\u0000id' }, '微信号含有不支持的字符'],
+    ['a nickname with a right-to-left override', { nickName: '\u202Egnp.exe' }, '昵称含有不支持的字符'],
+    ['a nickname with a zero-width space', { nickName: '小\u200B李' }, '昵称含有不支持的字符'],
+    ['a nickname with a lone surrogate', { nickName: '小李\uD83D' }, '昵称含有不支持的字符'],
+    ['a nickname of nothing but a zero-width joiner', { nickName: '\u200D' }, '昵称含有不支持的字符'],
+    ['a WeChat id with a bidirectional isolate', { wxCode: 'wx\u2067id' }, '微信号含有不支持的字符'],
+    ['an avatar ending in NUL', { avatarUrl: '/media/a\u0000' }, '头像地址不正确'],
+    ['an avatar with a tab, which the address parser drops', { avatarUrl: '/media/a\t.png' }, '头像地址不正确'],
+    ['an avatar whose key holds an escaped right-to-left override', { avatarUrl: '/media/%E2%80%AEgnp.png' }, '头像地址不正确'],
+    ['an avatar with a zero-width space on the media domain', { avatarUrl: 'https://cdn.ruvio.test/a\u200B.png' }, '头像地址不正确'],
     ['an avatar on another server', { avatarUrl: 'https://evil.test/media/a.png' }, '头像地址不正确'],
     ['an avatar on another server, written without a scheme', { avatarUrl: '//evil.test/media/a.png' }, '头像地址不正确'],
     ['an avatar that is a script address', { avatarUrl: 'javascript:alert(1)' }, '头像地址不正确'],
@@ -77,6 +86,26 @@ describe('profile update', () => {
     expect(reply).toEqual({ code: 10002, msg })
     expect(res.headers.uinfo).toBeUndefined()
     expect(rowOf(token)).toEqual(before)
+  })
+
+  it('stores names in one form of each character, whether sent as escapes or as UTF-8', async () => {
+    const token = await fresh()
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/upUserInfo/upInfo',
+      headers: { 'content-type': 'application/json', token },
+      payload: '{"wxCode":"Jose\u0301","nickName":" Jose\\u0301 "}',
+    })
+    expect(res.json().code).toBe(10001)
+    expect(rowOf(token)).toMatchObject({ nick_name: 'José', wx_code: 'José' })
+    const surrogate = await server.app.inject({
+      method: 'POST',
+      url: '/api/upUserInfo/upInfo',
+      headers: { 'content-type': 'application/json', token },
+      payload: '{"nickName":"\\ud83d\\u202e"}',
+    })
+    expect(surrogate.json()).toEqual({ code: 10002, msg: '昵称含有不支持的字符' })
+    expect(rowOf(token)).toMatchObject({ nick_name: 'José' })
   })
 
   it('stores the birthday, tags and choices it took', async () => {
@@ -130,6 +159,7 @@ describe('the lists of the profile pages', () => {
     ['nothing', {}, []],
     ['no id and an empty name', { uid: 0, search: '' }, []],
     ['a text with SQL wildcards', { search: '%' }, []],
+    ['a name with a zero-width space pasted along', { search: '清华\u200B大学 ' }, [{ uid: 2, title: '清华大学' }]],
   ])('looks a school up by %s', async (_case, body, list) => {
     expect((await post(server.app, '/api/userConfig/searchSchoolOne', body)).body).toEqual({ code: 10001, msg: 'ok', list })
   })

@@ -1,4 +1,4 @@
-import { IDLE_SECONDS, LIFETIME_SECONDS } from '../src/services/sessions.js'
+import { IDLE_SECONDS, LIFETIME_SECONDS, Sessions, SWEEP_EVERY_SECONDS } from '../src/services/sessions.js'
 import { post, signIn, startServer, type TestServer } from './helpers.js'
 
 const DAY = 24 * 3600 * 1000
@@ -78,5 +78,39 @@ describe('sign-out', () => {
     const token = await signIn(server.app, '13500000006')
     await post(server.app, '/appApi/login/logout', undefined, token)
     expect((await post(server.app, '/appApi/login/logout', undefined, token)).body.code).toBe(10001)
+  })
+})
+
+describe('ended sessions', () => {
+  const count = () => server.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get() as number
+  /** Stores sessions straight in the table: `n` of them, signed in and last used at the given times. */
+  function store(n: number, userId: number, createdAt: number, expiresAt: number, lastUsedAt: number): void {
+    const insert = server.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)')
+    for (let i = 0; i < n; i++) insert.run(`ended-${createdAt}-${i}-${Math.random()}`, userId, createdAt, expiresAt, lastUsedAt)
+  }
+
+  it('are deleted when a process starts, however many, and live ones are kept', async () => {
+    const live = await signIn(server.app, '13500000007')
+    const userId = server.db.prepare("SELECT id FROM users WHERE tel = '13500000007'").pluck().get() as number
+    const now = Math.floor(Date.now() / 1000)
+    const before = count()
+    store(700, userId, now - LIFETIME_SECONDS - 10, now - 10, now - 20) // past their lifetime
+    store(600, userId, now - IDLE_SECONDS - 100, now + 1000, now - IDLE_SECONDS - 1) // idle too long
+    new Sessions(server.db)
+    expect(count()).toBe(before)
+    expect(await signedIn(live)).toBe(1)
+  })
+
+  it('are deleted by a running process once they end', async () => {
+    const live = await signIn(server.app, '13500000008')
+    const userId = server.db.prepare("SELECT id FROM users WHERE tel = '13500000008'").pluck().get() as number
+    const start = Date.now()
+    const now = Math.floor(start / 1000)
+    const before = count()
+    store(3, userId, now, now + 60, now)
+    vi.useFakeTimers({ toFake: ['Date'], now: start })
+    vi.setSystemTime(start + (SWEEP_EVERY_SECONDS + 120) * 1000)
+    expect(await signedIn(live)).toBe(1)
+    expect(count()).toBe(before)
   })
 })

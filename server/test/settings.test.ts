@@ -71,3 +71,22 @@ describe('the payment provider', () => {
     expect(() => loadSettings({ RUVIO_DATA_DIR: dataDir(), [name]: 'x' })).toThrow(/real payment provider/)
   })
 })
+
+describe('the connection settings', () => {
+  it.each([
+    ['unset', undefined, false],
+    ['0', '0', false],
+    ['true', 'true', true],
+    ['a number of hops', '2', 2],
+    ['proxy addresses and subnets', '127.0.0.1, 10.0.0.0/8,loopback', ['127.0.0.1', '10.0.0.0/8', 'loopback']],
+  ])('read RUVIO_TRUST_PROXY %s', (_case, value, trust) => {
+    const env: Record<string, string> = { RUVIO_DATA_DIR: dataDir() }
+    if (value !== undefined) env.RUVIO_TRUST_PROXY = value
+    expect(loadSettings(env).trustProxy).toEqual(trust)
+  })
+
+  it('read time-outs in seconds, fractions too, and keep the default for a value that is no duration', () => {
+    const settings = loadSettings({ RUVIO_DATA_DIR: dataDir(), RUVIO_BODY_STALL_SECONDS: '0.25', RUVIO_HEADERS_TIMEOUT_SECONDS: '0', RUVIO_KEEP_ALIVE_SECONDS: 'soon' })
+    expect(settings).toMatchObject({ bodyStallMs: 250, headersTimeoutMs: 0, keepAliveMs: 10000, bodyGraceMs: 10000, bodyMinBytesPerSecond: 16384, requestsPerAddress: 64 })
+  })
+})

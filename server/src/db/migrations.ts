@@ -307,6 +307,59 @@ const MIGRATIONS: { id: number; name: string; sql: string }[] = [
       CREATE INDEX schools_sort ON schools(sort);
     `,
   },
+  {
+    id: 7,
+    name: 'contact actions a day',
+    sql: `
+      -- A copy or call of a listing's contact is kept once per user, listing, action and day
+      -- (China time, days since 1970): a repeat the same day adds no row. Repeats kept before
+      -- this step go, the first of each day stays.
+      ALTER TABLE listing_operations ADD COLUMN day INTEGER NOT NULL DEFAULT 0;
+      UPDATE listing_operations SET day = (created_at + 28800) / 86400;
+      DELETE FROM listing_operations WHERE id NOT IN (SELECT MIN(id) FROM listing_operations GROUP BY user_id, listing_id, type, day);
+      CREATE UNIQUE INDEX listing_operations_daily ON listing_operations(user_id, listing_id, type, day);
+    `,
+  },
+  {
+    id: 10,
+    name: 'sign-in namespaces and daily SMS tries',
+    sql: `
+      -- A WeChat account bound by the sign-in simulator is kept under "sim:", so that a record the
+      -- simulator signs never names an account that a real provider bound. Every account bound
+      -- before this step came from the simulator.
+      UPDATE users SET wx_open_id = 'sim:' || wx_open_id WHERE wx_open_id IS NOT NULL AND wx_open_id NOT LIKE 'sim:%';
+      -- Wrong tries against the code of each send, for the number's daily limit of wrong tries.
+      ALTER TABLE sms_sends ADD COLUMN failures INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
+  {
+    id: 8,
+    name: 'derived files and media age',
+    sql: `
+      -- Files made from stored objects (processed pictures, video frames), with their sizes, so
+      -- that every process on the data folder keeps them within one byte budget, oldest (lowest
+      -- id) first out. derived_usage holds their total, kept by the triggers.
+      CREATE TABLE derived_files (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        source TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX derived_files_source ON derived_files(source, id);
+      CREATE TABLE derived_usage (id INTEGER PRIMARY KEY CHECK (id = 1), bytes INTEGER NOT NULL);
+      INSERT INTO derived_usage (id, bytes) VALUES (1, 0);
+      CREATE TRIGGER derived_files_added AFTER INSERT ON derived_files
+        BEGIN UPDATE derived_usage SET bytes = bytes + NEW.size WHERE id = 1; END;
+      CREATE TRIGGER derived_files_removed AFTER DELETE ON derived_files
+        BEGIN UPDATE derived_usage SET bytes = bytes - OLD.size WHERE id = 1; END;
+      CREATE TRIGGER derived_files_resized AFTER UPDATE OF size ON derived_files
+        BEGIN UPDATE derived_usage SET bytes = bytes - OLD.size + NEW.size WHERE id = 1; END;
+
+      -- The sweep of uploads that no record took up looks objects up by age.
+      CREATE INDEX media_objects_age ON media_objects(created_at);
+    `,
+  },
 ]
 
 export function migrate(db: Db): void {

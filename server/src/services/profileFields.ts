@@ -1,6 +1,7 @@
 import { CODES, Refusal } from '../envelope.js'
 import type { Settings } from '../settings.js'
 import { validKey } from './media/formUpload.js'
+import { cleanText, refusedCharacter } from './text.js'
 import type { ProfileChange } from './users.js'
 
 /** What each profile field's refusal says, also when its type is wrong. */
@@ -32,19 +33,17 @@ const EARLIEST_BIRTHDAY = -2208988800 - 86400
 // chose none, and a WeChat sign-in without a picture keeps the simulator's.
 const DEFAULT_AVATARS = new Set(['/static/image/defaulte_avator.png', '/static/image/default_avatar.png'])
 
-// Control characters, including line and paragraph separators, have no place in a name or id.
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
-
 function refuse(field: string, msg = FIELD_MESSAGES[field]): never {
   throw new Refusal(CODES.badRequest, msg)
 }
 
-function checkText(field: 'nickName' | 'wxCode', value: string, required: boolean): void {
-  const text = value.trim()
+/** A name or id as it is stored (trimmed, see `cleanText`); refused when empty where required. */
+function checkedText(field: 'nickName' | 'wxCode', value: string, required: boolean): string {
+  const text = cleanText(value.trim())
+  if (text === null) refuse(field, field === 'nickName' ? '昵称含有不支持的字符' : '微信号含有不支持的字符')
   if (required && text === '') refuse(field, '请填写昵称')
-  if (CONTROL.test(text)) refuse(field, field === 'nickName' ? '昵称含有不支持的字符' : '微信号含有不支持的字符')
   if ([...text].length > MAX_TEXT) refuse(field, TOO_LONG[field])
+  return text
 }
 
 /**
@@ -54,6 +53,9 @@ function checkText(field: 'nickName' | 'wxCode', value: string, required: boolea
  */
 export function isMediaAddress(address: string, settings: Pick<Settings, 'publicOrigin' | 'clientOrigins'>): boolean {
   if (DEFAULT_AVATARS.has(address)) return true
+  // The address parser drops some of these (a trailing NUL, tabs, line breaks) and would pass
+  // an address that is not the one stored.
+  if (refusedCharacter(address) !== null) return false
   let url: URL
   try {
     url = new URL(address, settings.publicOrigin + '/')
@@ -70,7 +72,7 @@ export function isMediaAddress(address: string, settings: Pick<Settings, 'public
   } catch {
     return false
   }
-  return validKey(key)
+  return refusedCharacter(key) === null && validKey(key)
 }
 
 function isChoiceShape(value: unknown): boolean {
@@ -92,13 +94,18 @@ function isTagsShape(value: unknown): boolean {
 
 /**
  * Checks the fields of a profile change that the schema cannot: lengths in characters, the
- * birthday's range, the avatar's address, the forms of ids. Ids that name nothing are refused
- * by the update itself, before anything is written.
+ * characters of texts, the birthday's range, the avatar's address, the forms of ids. Ids that
+ * name nothing are refused by the update itself, before anything is written. Answers the change
+ * as it is stored: texts trimmed and in NFC.
  */
-export function checkProfileChange(change: ProfileChange, settings: Pick<Settings, 'publicOrigin' | 'clientOrigins'>, nowSeconds = Math.floor(Date.now() / 1000)): void {
-  if (change.nickName !== undefined) checkText('nickName', change.nickName, true)
-  if (change.wxCode !== undefined) checkText('wxCode', change.wxCode, false)
-  if (change.avatarUrl !== undefined && !isMediaAddress(change.avatarUrl.trim(), settings)) refuse('avatarUrl')
+export function checkProfileChange(change: ProfileChange, settings: Pick<Settings, 'publicOrigin' | 'clientOrigins'>, nowSeconds = Math.floor(Date.now() / 1000)): ProfileChange {
+  const checked: ProfileChange = { ...change }
+  if (change.nickName !== undefined) checked.nickName = checkedText('nickName', change.nickName, true)
+  if (change.wxCode !== undefined) checked.wxCode = checkedText('wxCode', change.wxCode, false)
+  if (change.avatarUrl !== undefined) {
+    checked.avatarUrl = change.avatarUrl.trim()
+    if (!isMediaAddress(checked.avatarUrl, settings)) refuse('avatarUrl')
+  }
   if (change.birthday !== undefined) {
     const b = change.birthday
     const seconds = typeof b === 'number' ? b : typeof b === 'string' && /^-?[0-9]{1,11}$/.test(b.trim()) ? Number(b) : NaN
@@ -106,4 +113,36 @@ export function checkProfileChange(change: ProfileChange, settings: Pick<Setting
   }
   for (const field of ['school', 'profession'] as const) if (change[field] !== undefined && !isChoiceShape(change[field])) refuse(field)
   for (const field of ['hobby', 'describes'] as const) if (change[field] !== undefined && !isTagsShape(change[field])) refuse(field)
+  return checked
+}
+
+/** What a sign-in provider tells about a person (WeChat's name, picture and gender). */
+export interface ProviderProfile {
+  nickName: string
+  avatarUrl: string
+  gender: number
+}
+
+/**
+ * A provider's profile as the profile's own checks take it: a name over the length is cut to
+ * it, and a field that the checks refuse is left empty (the person cannot change what the
+ * provider hands over, and fills it in on the profile page instead), so a sign-in never stores
+ * what the profile page would refuse.
+ */
+export function providerProfile(profile: ProviderProfile, settings: Pick<Settings, 'publicOrigin' | 'clientOrigins'>): ProviderProfile {
+  const passes = (change: ProfileChange): ProfileChange | null => {
+    try {
+      return checkProfileChange(change, settings)
+    } catch (err) {
+      if (err instanceof Refusal) return null
+      throw err
+    }
+  }
+  const name = typeof profile.nickName === 'string' ? [...profile.nickName.normalize('NFC').trim()].slice(0, MAX_TEXT).join('') : ''
+  const avatar = typeof profile.avatarUrl === 'string' ? profile.avatarUrl : ''
+  return {
+    nickName: (name !== '' && passes({ nickName: name })?.nickName) || '',
+    avatarUrl: (avatar !== '' && passes({ avatarUrl: avatar })?.avatarUrl) || '',
+    gender: profile.gender === 1 || profile.gender === 2 ? profile.gender : 0,
+  }
 }

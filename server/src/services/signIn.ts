@@ -1,6 +1,8 @@
 import { AREA_CODES, MAINLAND_AREA_ID, type AreaCode } from '../db/data/areaCodes.js'
 import type { Db } from '../db/index.js'
 import { CODES, Refusal } from '../envelope.js'
+import type { Settings } from '../settings.js'
+import { providerProfile } from './profileFields.js'
 import type { Sessions } from './sessions.js'
 import type { Sms } from './sms.js'
 import type { UserRow, Users } from './users.js'
@@ -54,7 +56,14 @@ export interface SignedIn {
 /** What the WeChat sign-in answers: a number still to bind, or the signed-in user. */
 export type WechatSignIn = { goPage: 1; wechat: WechatUser & { unionId: string } } | ({ goPage: 2; unionId: string } & SignedIn)
 
-/** Sign-in by SMS code and by WeChat, and the binding of the two. */
+/** What a WeChat sign-in answers while no provider can sign anybody in. */
+export const WECHAT_UNAVAILABLE = '微信登录暂不可用，请使用手机号登录'
+
+/**
+ * Sign-in by SMS code and by WeChat, and the binding of the two. WeChat records are taken only
+ * while the sign-in simulator is on; the real provider's adapter is still to come, so with its
+ * settings given (or with the simulator off) a WeChat sign-in is refused.
+ */
 export class SignIn {
   constructor(
     private readonly db: Db,
@@ -62,7 +71,12 @@ export class SignIn {
     private readonly sessions: Sessions,
     private readonly sms: Sms,
     private readonly wechat: WechatSim,
+    private readonly settings: Pick<Settings, 'wechatSignIn' | 'publicOrigin' | 'clientOrigins'>,
   ) {}
+
+  private wechatAvailable(): void {
+    if (this.settings.wechatSignIn !== 'simulator') throw new Refusal(CODES.refused, WECHAT_UNAVAILABLE)
+  }
 
   sendCode(tel: string, areaId: number | undefined, address: string): void {
     this.sms.send(numberKey(tel, areaOf(areaId)), addressKey(address))
@@ -76,40 +90,56 @@ export class SignIn {
   verifyCode(input: { tel: string; code: string; areaId: number | undefined; authResult?: unknown; inviteCode?: string }): SignedIn {
     const tel = numberKey(input.tel, areaOf(input.areaId))
     const binding = input.authResult !== undefined
-    if (binding) this.checkBinding(this.wechat.verify(input.authResult, 'bind'), tel)
+    if (binding) {
+      this.wechatAvailable()
+      this.checkBinding(this.wechat.verify(input.authResult, 'bind'), tel)
+    }
     this.sms.check(tel, input.code)
-    return this.db.transaction(() => {
-      let user = this.users.byTel(tel) ?? this.users.create({ tel })
-      if (binding) {
-        const wechat = this.wechat.use(input.authResult, 'bind')
-        this.checkBinding(wechat, tel)
-        user = this.bind(user, wechat)
-      }
-      if (input.inviteCode) this.recordInviter(user, input.inviteCode)
-      return { token: this.sessions.create(user.id), user: this.users.byId(user.id)! }
-    })()
+    return this.db
+      .transaction(() => {
+        let user = this.users.byTel(tel) ?? this.users.create({ tel })
+        if (binding) {
+          const wechat = this.wechat.use(input.authResult, 'bind')
+          this.checkBinding(wechat, tel)
+          user = this.bind(user, wechat)
+        }
+        if (input.inviteCode) this.recordInviter(user, input.inviteCode)
+        return { token: this.sessions.create(user.id), user: this.users.byId(user.id)! }
+      })
+      .immediate()
   }
 
-  /** Signs in the user a WeChat account is bound to, or answers that a number must be bound. */
+  /**
+   * Signs in the user a WeChat account is bound to, or answers that a number must be bound,
+   * with the person's name, picture and gender as the profile would take them.
+   */
   wechatLogin(authResult: unknown): WechatSignIn {
-    return this.db.transaction((): WechatSignIn => {
-      const wechat = this.wechat.use(authResult, 'login')
-      const unionId = this.wechat.unionId(wechat.openId)
-      const user = this.db.prepare('SELECT * FROM users WHERE wx_open_id = ?').get(wechat.openId) as UserRow | undefined
-      if (!user || user.tel === null) return { goPage: 1, wechat: { ...wechat, unionId } }
-      return { goPage: 2, unionId, token: this.sessions.create(user.id), user }
-    })()
+    this.wechatAvailable()
+    return this.db
+      .transaction((): WechatSignIn => {
+        const wechat = this.wechat.use(authResult, 'login')
+        const unionId = this.wechat.unionId(wechat.openId)
+        const user = this.db.prepare('SELECT * FROM users WHERE wx_open_id = ?').get(this.wechat.accountId(wechat.openId)) as UserRow | undefined
+        if (!user || user.tel === null) return { goPage: 1, wechat: { ...wechat, ...providerProfile(wechat, this.settings), unionId } }
+        return { goPage: 2, unionId, token: this.sessions.create(user.id), user }
+      })
+      .immediate()
   }
 
   private checkBinding(wechat: WechatUser, tel: string): void {
-    const owner = this.db.prepare('SELECT tel FROM users WHERE wx_open_id = ?').pluck().get(wechat.openId) as string | null | undefined
+    const account = this.wechat.accountId(wechat.openId)
+    const owner = this.db.prepare('SELECT tel FROM users WHERE wx_open_id = ?').pluck().get(account) as string | null | undefined
     if (owner !== undefined && owner !== tel) throw new Refusal(CODES.refused, '该微信已绑定其他手机号')
     const bound = this.users.byTel(tel)?.wx_open_id
-    if (bound && bound !== wechat.openId) throw new Refusal(CODES.refused, '该手机号已绑定其他微信')
+    if (bound && bound !== account) throw new Refusal(CODES.refused, '该手机号已绑定其他微信')
   }
 
-  /** Binds the WeChat account and takes its name, picture and gender where the profile has none. */
+  /**
+   * Binds the WeChat account and takes its name, picture and gender where the profile has none,
+   * each only as the profile's own checks take it.
+   */
   private bind(user: UserRow, wechat: WechatUser): UserRow {
+    const profile = providerProfile(wechat, this.settings)
     this.db
       .prepare(
         `UPDATE users SET wx_open_id = ?,
@@ -119,7 +149,7 @@ export class SignIn {
            updated_at = ?
          WHERE id = ?`,
       )
-      .run(wechat.openId, wechat.nickName.slice(0, 36), wechat.avatarUrl, [1, 2].includes(wechat.gender) ? wechat.gender : 0, Math.floor(Date.now() / 1000), user.id)
+      .run(this.wechat.accountId(wechat.openId), profile.nickName, profile.avatarUrl, profile.gender, Math.floor(Date.now() / 1000), user.id)
     return this.users.byId(user.id)!
   }
 

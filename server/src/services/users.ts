@@ -162,7 +162,7 @@ export class Users {
       )
       for (const n of WELCOME_NOTICES) notice.run(userId, n.section, n.title, n.content, n.action, JSON.stringify(n.parameter), now)
       return userId
-    })()
+    }).immediate()
     return this.byId(id)!
   }
 

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index.js'
 import { CODES, Refusal } from '../envelope.js'
+import { isLoopback, type Settings } from '../settings.js'
 import { hashSecret } from './sessions.js'
 
 // Long enough for the app to hand the code to the login right after the sheet closes.
@@ -31,6 +32,31 @@ export interface AuthResult {
 
 const REFUSED = '微信授权已失效，请重新登录'
 
+/**
+ * How the accounts the simulator signs in are kept in `users.wx_open_id`: under a prefix of
+ * their own, which no id of the real provider starts with, so that naming someone's id to the
+ * simulator can never sign in an account that the real provider bound.
+ */
+export const SIMULATOR_ACCOUNTS = 'sim:'
+
+/** The start-up line that says which of the WeChat simulators answer, and why. */
+export function simulatorsLine(settings: Pick<Settings, 'wechatSignIn' | 'paySimulator' | 'host' | 'payProvider'>): string {
+  const signIn =
+    settings.wechatSignIn === 'simulator'
+      ? isLoopback(settings.host)
+        ? `on (listening on ${settings.host}, this machine only)`
+        : `on (RUVIO_SIMULATORS=1: anyone who reaches ${settings.host} signs in as any simulated WeChat account)`
+      : settings.wechatSignIn === 'wechat'
+        ? 'off (a real WeChat provider is set; its sign-in is not available yet)'
+        : settings.payProvider === 'wxpay'
+          ? 'off (a real payment provider is set)'
+          : !settings.paySimulator
+            ? 'off (RUVIO_SIMULATORS=0)'
+            : 'off (not on a loopback address; RUVIO_SIMULATORS=1 turns it on)'
+  const pay = settings.paySimulator ? 'on (payments are settled by the simulator, for free)' : 'off'
+  return `WeChat sign-in simulator ${signIn}; payment simulator ${pay}`
+}
+
 function b64(value: string | Buffer): string {
   return Buffer.from(value).toString('base64url')
 }
@@ -40,6 +66,11 @@ export class WechatSim {
     private readonly db: Db,
     private readonly key: string,
   ) {}
+
+  /** The `users.wx_open_id` of a simulated WeChat account. */
+  accountId(openId: string): string {
+    return SIMULATOR_ACCOUNTS + openId
+  }
 
   /** The person's union id: the same for every sign-in of one WeChat account. */
   unionId(openId: string): string {

@@ -5,6 +5,7 @@ import { Id, idOf } from '../../schemas.js'
 import { wgsToGcj } from '../../services/geo.js'
 import { placesFor, type AreaEntry, type City } from '../../services/places.js'
 import { Position, positionOf } from './position.js'
+import { searchText } from '../../services/text.js'
 
 /** Longest search text looked up; city names are a few characters, pinyin a few syllables. */
 const SEARCH_MAX = 20
@@ -46,7 +47,7 @@ const address: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/address/search_city', { schema: { body: SearchCityBody } }, (request) => {
-    const search = (request.body.search ?? '').trim()
+    const search = searchText(request.body.search ?? '')
     if (search === '') throw new Refusal(CODES.badRequest, '请输入城市名称')
     if ([...search].length > SEARCH_MAX) throw new Refusal(CODES.badRequest, '城市名称过长')
     return ok({ list: places.searchCities(search).map(cityEntry) })

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { CODES, ok, Refusal, sendToken, sendUInfo } from '../../envelope.js'
 import { Id, idOf, Tel } from '../../schemas.js'
@@ -12,9 +13,26 @@ const CoinsBody = Type.Object({ tel: Tel, amount: Type.Integer({ minimum: -10000
 const SmsBody = Type.Object({ tel: Tel, AcId: Type.Optional(Id) })
 const OrderBody = Type.Object({ tel: Tel, amount: Type.Integer({ minimum: 1, maximum: 100000000 }) })
 
+/**
+ * Whether a request comes from the server's own pages or from no page at all (a test, a script,
+ * curl). A page on another origin, even another port of this machine, could otherwise sign in
+ * through these shortcuts and read the token, since every reply allows any origin to read it.
+ */
+export function fromOwnOrigin(request: FastifyRequest, publicOrigin: string): boolean {
+  const site = request.headers['sec-fetch-site']
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false
+  const origin = request.headers.origin
+  if (origin === undefined) return true
+  return origin === publicOrigin || origin === `${request.protocol}://${request.host}`
+}
+
 /** Shortcuts for tests and development, registered only with RUVIO_DEV=1. */
 const dev: FastifyPluginAsyncTypebox = async (app) => {
   const { db, users, sessions, sms, payments, settings } = app.ctx
+
+  app.addHook('onRequest', (request, _reply, done) => {
+    done(fromOwnOrigin(request, settings.publicOrigin) ? undefined : new Refusal(CODES.forbidden))
+  })
 
   app.post('/dev/session', { schema: { body: SessionBody } }, (request, reply) => {
     const { tel, ...profile } = request.body

@@ -59,20 +59,23 @@ const houses: FastifyPluginAsyncTypebox = async (app) => {
     if (made > 0) app.log.info(`rendered ${made} seed photo(s)`)
   })
 
-  const pages = new PageCache(db)
+  const pages = new PageCache(db, { maxBytes: settings.listCacheBytes })
   const json = 'application/json; charset=utf-8'
 
   app.post('/api/houseList/_list', { schema: { body: ListBody } }, (request, reply) => {
     const body = request.body
     const firstId = body.firstId === undefined || body.firstId === null || body.firstId === 0 || body.firstId === '' ? null : idOf(body.firstId)
-    reply.type(json).send(pages.get(`list ${JSON.stringify(body)}`, () => listings.lists.list({ body, firstId, lastNumber: body.lastNumber })))
+    // Read and checked before the cache: its key is the filter as read, not the body as sent.
+    const read = listings.lists.readList({ body, firstId, lastNumber: body.lastNumber })
+    reply.type(json).send(pages.get(read.key, () => listings.lists.list(read)))
   })
 
   app.post('/api/houseList/search_list', { schema: { body: SearchBody } }, (request, reply) => {
     const search = request.body.search ?? ''
     if (search.trim().length > MAX_KEYWORD) throw new Refusal(CODES.badRequest, `搜索内容不能超过${MAX_KEYWORD}个字`)
     const { address, lastNumber } = request.body
-    reply.type(json).send(pages.get(`search ${JSON.stringify([address, search, lastNumber])}`, () => listings.lists.search({ address, search, lastNumber })))
+    const read = listings.lists.readSearch({ address, search, lastNumber })
+    reply.type(json).send(pages.get(read.key, () => listings.lists.search(read)))
   })
 
   app.post('/api/houseInfo/info', { schema: { body: ListingBody }, config: { signIn: 'optional' } }, (request) => {

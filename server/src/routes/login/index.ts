@@ -36,7 +36,7 @@ function recordOf(value: string | object): unknown {
 /** Sign-in by SMS code and by WeChat, and sign-out. */
 const login: FastifyPluginAsyncTypebox = async (app) => {
   const { db, users, sessions, sms, wechat, settings } = app.ctx
-  const signIn = new SignIn(db, users, sessions, sms, wechat)
+  const signIn = new SignIn(db, users, sessions, sms, wechat, settings)
 
   app.post('/appApi/message/sendRegister', { schema: { body: SendBody } }, (request) => {
     const { tel, AcId } = request.body

@@ -5,6 +5,7 @@ import { CODES, ok, Refusal, sendUInfo } from '../../envelope.js'
 import { AnyBody, Id, idOf } from '../../schemas.js'
 import { checkProfileChange, FIELD_MESSAGES, TOO_LONG } from '../../services/profileFields.js'
 import { ProfileLists } from '../../services/profileLists.js'
+import { searchText } from '../../services/text.js'
 import { PROFILE_FIELDS, ProfileChange } from '../../services/users.js'
 import { userOf } from '../../signIn.js'
 
@@ -50,11 +51,13 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
       return ok()
     }
     const userId = userOf(request)
-    checkProfileChange(change, settings)
-    const row = db.transaction(() => {
-      if (clientId) pushClients.record(clientId, userId)
-      return users.update(userId, change)
-    })()
+    const checked = checkProfileChange(change, settings)
+    const row = db
+      .transaction(() => {
+        if (clientId) pushClients.record(clientId, userId)
+        return users.update(userId, checked)
+      })
+      .immediate()
     sendUInfo(reply, users.record(row, settings.publicOrigin))
     return ok()
   })
@@ -66,7 +69,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/userConfig/searchSchoolOne', { schema: { body: SearchSchoolBody } }, (request) => {
     const { uid, search } = request.body
     if (uid !== undefined && uid !== null && uid !== 0 && uid !== '') return ok({ list: lists.school(idOf(uid)) })
-    return ok({ list: lists.searchSchools(search ?? '') })
+    return ok({ list: lists.searchSchools(searchText(search ?? '')) })
   })
 
   app.post('/api/userConfig/professionList', { schema: { body: AnyBody }, config: { signIn: 'optional' } }, (request) =>

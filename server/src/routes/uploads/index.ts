@@ -1,19 +1,25 @@
 import path from 'node:path'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
-import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { CODES, ok, Refusal } from '../../envelope.js'
 import { DerivedFiles } from '../../services/media/derived.js'
 import { FormUpload } from '../../services/media/formUpload.js'
 import { ImageProcessor } from '../../services/media/images.js'
+import { ProcessingQueue } from '../../services/media/queue.js'
 import { ByteQuota } from '../../services/media/quota.js'
 import { MEDIA_HEADERS, MediaLookup } from '../../services/media/serving.js'
 import { MediaStore } from '../../services/media/store.js'
 import { StoreError } from '../../services/media/storeError.js'
+import { MediaSweep } from '../../services/media/sweep.js'
 import { VideoFrames } from '../../services/media/videoFrames.js'
+import { addressKey } from '../../services/signIn.js'
 import { issueUploadToken } from '../../services/uploadTokens.js'
 
 const HOUR_MS = 3600_000
+
+/** The client a request counts against: its address as trustProxy resolves it, an IPv6 address by its /64. */
+const clientOf = (request: FastifyRequest) => addressKey(request.ip)
 
 function storeReply(reply: FastifyReply, status: number, error: string): FastifyReply {
   if (status < 600) return reply.code(status).send({ error })
@@ -50,13 +56,43 @@ function answerAsStore(scope: FastifyInstance): void {
 const uploads: FastifyPluginAsync = async (app) => {
   const { settings, db } = app.ctx
   const store = await MediaStore.open(db, settings.dataDir, app.log)
-  // A short line behind the workers absorbs a page of thumbnails; beyond it the store is busy.
-  const derived = new DerivedFiles(path.join(settings.dataDir, 'derived'), () => store.tempFile(), settings.mediaWorkers, settings.mediaWorkers * 8)
-  const lookup = new MediaLookup(store, new ImageProcessor(derived, settings.imageMaxPixels), new VideoFrames(derived))
+  // Each client address has a small share of the line (a page of thumbnails fits in it); the
+  // line as a whole holds several clients' shares, beyond which the store is busy.
+  const queue = new ProcessingQueue({
+    workers: settings.mediaWorkers,
+    perClient: settings.mediaJobsPerClient,
+    total: Math.max(settings.mediaWorkers * 8, settings.mediaJobsPerClient * 8),
+    pixelBudget: settings.mediaPixelBudget,
+  })
+  const derived = new DerivedFiles(db, path.join(settings.dataDir, 'derived'), () => store.tempFile(), queue, {
+    maxBytes: settings.derivedMaxBytes,
+    perSource: settings.derivedPerObject,
+  })
+  const lookup = new MediaLookup(store, new ImageProcessor(derived, settings.imageMaxPixels, settings.imageMaxOutputPixels), new VideoFrames(derived))
   const form = new FormUpload(settings, store, new ByteQuota(settings.uploadBytesPerHour))
 
+  // Uploads that no record took up go a day after they came: swept at start and every hour.
+  const sweep = new MediaSweep(db, store, derived)
+  const sweepNow = () => {
+    try {
+      const removed = sweep.run()
+      if (removed.length > 0) app.log.info(`removed ${removed.length} upload(s) that no record refers to`)
+      void store.removeAbandoned().catch((err: unknown) => app.log.error({ err }, 'removing abandoned uploads failed'))
+    } catch (err) {
+      app.log.error({ err }, 'sweeping unreferenced uploads failed')
+    }
+  }
+  sweepNow()
+  void derived.removeStrays().catch((err: unknown) => app.log.error({ err }, 'removing stray derived files failed'))
+  const sweeper = setInterval(sweepNow, HOUR_MS)
+  sweeper.unref()
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(sweeper)
+    done()
+  })
+
   // Counted per client address; the counters live in memory and start again with the server.
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, { global: false, keyGenerator: clientOf })
 
   // One route for both methods, so that GET and POST draw on one count. A POST's body is not
   // read (a body schema cannot go on a route that also answers GET).
@@ -85,7 +121,7 @@ const uploads: FastifyPluginAsync = async (app) => {
       }
       scope.post('/', { config: uploadLimit }, async (request, reply) => {
         if (!request.isMultipart()) throw new StoreError(400, 'invalid multipart format')
-        return reply.send(await form.accept(request.parts(), request.ip, request.log))
+        return reply.send(await form.accept(request.parts(), clientOf(request), request.log))
       })
       // Only the form upload lives here; other requests would otherwise reach the built client.
       const none = async () => {
@@ -101,7 +137,7 @@ const uploads: FastifyPluginAsync = async (app) => {
     async (scope) => {
       answerAsStore(scope)
       scope.get('/*', async (request, reply) => {
-        const answer = await lookup.answer(request.raw.url ?? request.url, request.log)
+        const answer = await lookup.answer(request.raw.url ?? request.url, clientOf(request), request.log)
         reply.type(answer.type)
         if (answer.attachment) reply.header('content-disposition', 'attachment')
         return reply.sendFile(path.basename(answer.file), path.dirname(answer.file), {

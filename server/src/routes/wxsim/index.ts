@@ -16,17 +16,24 @@ const AuthorizeBody = Type.Object({
   gender: Type.Optional(Gender),
 })
 
-/** The server side of the WeChat simulators: what the phone's simulator sheets report. */
+/**
+ * The server side of the WeChat simulators: what the phone's simulator sheets report. Each path
+ * exists only while its simulator is on (see `paySimulator` and `wechatSignIn` in the settings).
+ */
 const wxsim: FastifyPluginAsyncTypebox = async (app) => {
-  const { payments, wechat } = app.ctx
+  const { payments, wechat, settings } = app.ctx
 
   // Stands in for the provider's notification: the payment sheet reports what the person
   // chose, with the signed order record it was given.
-  app.post('/wxsim/pay/notify', { schema: { body: NotifyBody } }, (request) => {
-    const { prepayid, sign, result } = request.body
-    const order = payments.notify(prepayid, sign, result)
-    return ok({ orderId: order.id, status: order.status })
-  })
+  if (settings.paySimulator) {
+    app.post('/wxsim/pay/notify', { schema: { body: NotifyBody } }, (request) => {
+      const { prepayid, sign, result } = request.body
+      const order = payments.notify(prepayid, sign, result)
+      return ok({ orderId: order.id, status: order.status })
+    })
+  }
+
+  if (settings.wechatSignIn !== 'simulator') return
 
   // The sign-in sheet: the person allowed the sign-in; the app gets the record WeChat would
   // hand it (`authResult`, signed with the simulator's key around a one-time code), which the

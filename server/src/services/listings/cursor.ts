@@ -30,8 +30,8 @@ const STALE = '列表已更新，请下拉刷新'
 
 /**
  * The cursor of a request: null for a first page (left out, empty text or 0), a refusal for
- * anything that is not a cursor this server handed out. Whether it fits the order asked for is
- * the caller's check (`fits`).
+ * anything that is not a cursor this server handed out. Whether its keys fit the order asked for
+ * is the caller's check (`fits`).
  */
 export function decodeCursor(value: unknown): ListCursor | null {
   if (value === undefined || value === null || value === '' || value === 0 || value === '0') return null
@@ -50,8 +50,51 @@ export function decodeCursor(value: unknown): ListCursor | null {
   return { order, bound, keys, recommend: recommend === 1 }
 }
 
-/** Refuses a cursor made for another order or with another number of keys. */
-export function fits(cursor: ListCursor | null, order: number, keyCount: number): ListCursor | null {
-  if (cursor && (cursor.order !== order || cursor.keys.length !== keyCount)) throw new Refusal(CODES.badRequest, STALE)
+/** What a key of an order holds, and the values a row of that order can give it. */
+export type KeyKind = 'score' | 'seq' | 'rent' | 'distance'
+
+/** Half the earth's circumference, metres: no two points lie farther apart. */
+const FARTHEST_M = 20_100_000
+
+const KEY_RANGES: Record<Exclude<KeyKind, 'seq'>, { min: number; max: number }> = {
+  score: { min: -1_000_000, max: 1_000_000 },
+  rent: { min: 0, max: 99_999_999 },
+  distance: { min: 0, max: FARTHEST_M },
+}
+
+/**
+ * The key of a cursor that lies before every row of an order, handed out after a first page
+ * that held the pinned listing alone.
+ */
+export function beforeEvery(descending: boolean): number {
+  return descending ? Number.MAX_SAFE_INTEGER : -1
+}
+
+export interface CursorOrder {
+  uid: number
+  kinds: readonly KeyKind[]
+  descending: boolean
+  /** Whether a pass in this order may be one of recommended rooms (the home list's, not the search's). */
+  recommends: boolean
+}
+
+/**
+ * Refuses a cursor made for another order or list, or that holds what no page of that order
+ * hands out: another number of keys, a key outside its kind's range, a list_seq past the
+ * cursor's bound, a bound past the highest list_seq there is (`maxBound`). Keys are either all
+ * inside their ranges or all the order's mark before every row.
+ */
+export function fits(cursor: ListCursor | null, order: CursorOrder, maxBound: number): ListCursor | null {
+  if (cursor === null) return null
+  const { keys, bound } = cursor
+  const foreign = cursor.order !== order.uid || keys.length !== order.kinds.length || (cursor.recommend && !order.recommends)
+  if (foreign || bound > maxBound) throw new Refusal(CODES.badRequest, STALE)
+  const mark = beforeEvery(order.descending)
+  if (keys.every((k) => k === mark)) return cursor
+  const inRange = order.kinds.every((kind, i) => {
+    const range = kind === 'seq' ? { min: 0, max: bound } : KEY_RANGES[kind]
+    return keys[i] >= range.min && keys[i] <= range.max
+  })
+  if (!inRange) throw new Refusal(CODES.badRequest, STALE)
   return cursor
 }

@@ -153,3 +153,43 @@ export function narrows(filter: ListFilter): boolean {
     filter.orientations.length + filter.sizes.length > 0
   )
 }
+
+/**
+ * A text that is the same for two filters exactly when they find the same listings in the same
+ * order: the city, each choice sorted, and the position only where it counts (nearest first, or
+ * a radius around it). What the list does not read leaves no trace in it. Built by hand, with
+ * no closures: it runs on every list request, cache hits included.
+ */
+export function filterKey(filter: ListFilter): string {
+  const position = filter.position && (filter.sort === SORT.nearest || filter.nearby !== null) ? `${filter.position.lat},${filter.position.lng}` : ''
+  const range = filter.rentRange ? `${filter.rentRange.min}-${filter.rentRange.max}` : ''
+  return `${filter.city.id}|${idsText(filter.leaseTypes)}|${spansText(filter.layouts)}|${idsText(filter.districts)}|${idsText(filter.areas)}|${idsText(filter.stations)}|${filter.nearby ?? ''}|${spansText(filter.rents)}|${range}|${filter.features}|${idsText(filter.orientations)}|${spansText(filter.sizes)}|${filter.sort}|${position}`
+}
+
+function byNumber(a: number, b: number): number {
+  return a - b
+}
+
+function bySpan(a: { min: number; max: number }, b: { min: number; max: number }): number {
+  return a.min - b.min || a.max - b.max
+}
+
+/** Ids in ascending order, each once. Choices come in menu order as a rule, which needs no sorting. */
+function idsText(list: readonly number[]): string {
+  for (let i = 1; i < list.length; i++) if (list[i - 1] >= list[i]) return [...new Set(list)].sort(byNumber).join()
+  return list.join()
+}
+
+/** Ranges in ascending order. */
+function spansText(list: readonly { min: number; max: number }[]): string {
+  let sorted = list
+  for (let i = 1; i < list.length; i++) {
+    if (bySpan(list[i - 1], list[i]) >= 0) {
+      sorted = [...list].sort(bySpan)
+      break
+    }
+  }
+  let text = ''
+  for (const r of sorted) text += `${r.min}-${r.max},`
+  return text
+}

@@ -4,7 +4,18 @@ import type { Db } from '../../db/index.js'
 export const OPERATION_TYPES = ['cpWxCode', 'cpPhone'] as const
 export type OperationType = (typeof OPERATION_TYPES)[number]
 
-/** The listings a user opened (latest visit kept) and what he did with their contacts. */
+/** Seconds China time runs ahead of UTC; a contact action's day is a day there. */
+const CHINA_OFFSET_S = 8 * 3600
+
+/** The day (since 1970, China time) of a moment in seconds. */
+export function chinaDay(seconds: number): number {
+  return Math.floor((seconds + CHINA_OFFSET_S) / 86_400)
+}
+
+/**
+ * The listings a user opened (latest visit kept) and what he did with their contacts: each
+ * action once per listing and day, however often it is repeated, so the rows stay bounded.
+ */
 export class History {
   private readonly visit
   private readonly operation
@@ -13,7 +24,9 @@ export class History {
     this.visit = db.prepare(
       'INSERT INTO listing_visits (user_id, listing_id, visited_at) VALUES (?, ?, ?) ON CONFLICT (user_id, listing_id) DO UPDATE SET visited_at = excluded.visited_at',
     )
-    this.operation = db.prepare('INSERT INTO listing_operations (user_id, listing_id, type, created_at) VALUES (?, ?, ?, ?)')
+    this.operation = db.prepare(
+      'INSERT INTO listing_operations (user_id, listing_id, type, created_at, day) VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, listing_id, type, day) DO NOTHING',
+    )
   }
 
   recordVisit(userId: number, listingId: number): void {
@@ -21,6 +34,7 @@ export class History {
   }
 
   recordOperation(userId: number, listingId: number, type: OperationType): void {
-    this.operation.run(userId, listingId, type, Math.floor(Date.now() / 1000))
+    const now = Math.floor(Date.now() / 1000)
+    this.operation.run(userId, listingId, type, now, chinaDay(now))
   }
 }

@@ -4,9 +4,10 @@ import { ok, type Envelope } from '../../envelope.js'
 import { listReply } from '../../paging.js'
 import { distanceM, type Point } from '../geo.js'
 import type { PlacesService } from '../places.js'
+import { searchText } from '../text.js'
 import { SORT, type SortUid } from './catalog.js'
-import { decodeCursor, encodeCursor, fits, type ListCursor } from './cursor.js'
-import { narrows, readFilter, type ListFilter } from './filters.js'
+import { beforeEvery, decodeCursor, encodeCursor, fits, type CursorOrder, type KeyKind, type ListCursor } from './cursor.js'
+import { filterKey, narrows, readFilter, type ListFilter } from './filters.js'
 import { LIST_COLUMNS, type ListingRecords, type ListRow } from './records.js'
 
 /** Rows per page of a room list: about two screens of room rows on a phone. */
@@ -19,6 +20,8 @@ const NOT_SERVED = '该城市暂未开通 敬请期待'
 interface Order {
   /** SQL of the sort keys, in order, as the cursor holds them. */
   keys: string[]
+  /** What each key holds, which bounds the values a cursor may bring back for it. */
+  kinds: KeyKind[]
   descending: boolean
   /**
    * The index that holds the order (and the filter columns). Named, so that the planner never
@@ -30,17 +33,37 @@ interface Order {
 const DISTANCE = 'CAST(distance_m(lat, lng, @lat, @lng) AS INTEGER)'
 
 const ORDERS: Record<SortUid, Order> = {
-  [SORT.default]: { keys: ['score', 'list_seq'], descending: true, index: 'listings_by_score' },
-  [SORT.newest]: { keys: ['list_seq'], descending: true, index: 'listings_by_seq' },
-  [SORT.rentUp]: { keys: ['rent', 'list_seq'], descending: false, index: 'listings_by_rent' },
-  [SORT.rentDown]: { keys: ['rent', 'list_seq'], descending: true, index: 'listings_by_rent' },
-  [SORT.nearest]: { keys: [DISTANCE, 'list_seq'], descending: false },
+  [SORT.default]: { keys: ['score', 'list_seq'], kinds: ['score', 'seq'], descending: true, index: 'listings_by_score' },
+  [SORT.newest]: { keys: ['list_seq'], kinds: ['seq'], descending: true, index: 'listings_by_seq' },
+  [SORT.rentUp]: { keys: ['rent', 'list_seq'], kinds: ['rent', 'seq'], descending: false, index: 'listings_by_rent' },
+  [SORT.rentDown]: { keys: ['rent', 'list_seq'], kinds: ['rent', 'seq'], descending: true, index: 'listings_by_rent' },
+  [SORT.nearest]: { keys: [DISTANCE, 'list_seq'], kinds: ['distance', 'seq'], descending: false },
+}
+
+/** The order of a sort as the cursor check sees it; `recommends`: its pass may be of recommended rooms. */
+function cursorOrder(sort: SortUid, recommends: boolean): CursorOrder {
+  return { uid: sort, kinds: ORDERS[sort].kinds, descending: ORDERS[sort].descending, recommends }
 }
 
 type Params = Record<string, number | string>
 
 /** Past this radius (metres) the nearest-first box is dropped for the whole city. */
 const MAX_BOX_M = 60_000
+/** How far past the last row's distance the first nearest-first box reaches, metres. */
+const FIRST_BOX_M = 2000
+/** The most boxes one nearest-first page tries before it takes the whole city. */
+const MAX_BOXES = 8
+
+/**
+ * The radii of the boxes a nearest-first page tries in turn, after a row at a distance of
+ * `after` metres (0 for a first page, -1 for the mark before every row): from 2 km past that row,
+ * tripled each time, until the whole city is cheaper. The first is 1 m at least, so each box is
+ * larger than the one before, and there are a few at most, whatever the distance.
+ */
+export function* boxRadii(after: number): Generator<number> {
+  let radius = Number.isFinite(after) ? Math.max(1, after + FIRST_BOX_M) : FIRST_BOX_M
+  for (let tries = 0; radius < MAX_BOX_M && tries < MAX_BOXES; tries++, radius *= 3) yield radius
+}
 
 /** The latitude and longitude bounds of a box holding the circle of a radius around a point, a little wider. */
 function boxAround(center: Point, radius: number, prefix: string): Params {
@@ -123,6 +146,32 @@ export interface SearchRequest {
   address: unknown
   search: string
   lastNumber: unknown
+}
+
+/**
+ * A request read and checked, with `key`: what its answer is kept under in the page cache. The
+ * key holds only what changes the answer (the filter as read, the pinned id, the cursor), so
+ * fields the list does not read, or another spelling of the same filter, make no entry of their own.
+ */
+export interface ReadList {
+  filter: ListFilter
+  cursor: ListCursor | null
+  firstId: number | null
+  lastNumber: string
+  key: string
+}
+
+export interface ReadSearch {
+  filter: ListFilter
+  cursor: ListCursor | null
+  keyword: string
+  lastNumber: string
+  key: string
+}
+
+/** The cursor text of a request as the reply may hand it back; empty for a first page. */
+function cursorText(value: unknown, cursor: ListCursor | null): string {
+  return cursor === null ? '' : String(value)
 }
 
 function escapeLike(text: string): string {
@@ -208,7 +257,7 @@ export class ListingLists {
       // Nearest first looks in a box around the position that grows until it holds a page:
       // every row outside the box lies farther than the box's radius, so farther than every row
       // found inside it.
-      for (let radius = (cursor?.keys[0] ?? 0) + 2000; radius < MAX_BOX_M; radius *= 3) {
+      for (const radius of boxRadii(cursor?.keys[0] ?? 0)) {
         const { sql, params } = this.pageQuery(filter, cursor, bound, exclude, limit, radius)
         const rows = this.statement(sql).all(params) as ListRow[]
         if (rows.length >= limit) return rows
@@ -221,7 +270,7 @@ export class ListingLists {
   /** How SQLite runs the page query of a list request (its EXPLAIN QUERY PLAN lines). */
   queryPlan(body: Record<string, unknown>, cursor: ListCursor | null = null): string[] {
     const filter = readFilter(this.places, body)
-    const { sql, params } = this.pageQuery(filter, cursor, Number.MAX_SAFE_INTEGER, null, LISTING_PAGE, filter.sort === SORT.nearest ? 2000 : undefined)
+    const { sql, params } = this.pageQuery(filter, cursor, Number.MAX_SAFE_INTEGER, null, LISTING_PAGE, filter.sort === SORT.nearest ? FIRST_BOX_M : undefined)
     return (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[]).map((row) => row.detail)
   }
 
@@ -247,13 +296,21 @@ export class ListingLists {
     return (this.statement(`SELECT ${LIST_COLUMNS} FROM listings WHERE ${terms.join(' AND ')}`).get(params) as ListRow | undefined) ?? null
   }
 
-  /** A page of the home listing (`/api/houseList/_list`). */
-  list(request: ListRequest): Envelope {
+  /** Reads a request of the home listing; refuses a filter or cursor it cannot take. */
+  readList(request: ListRequest): ReadList {
     const filter = readFilter(this.places, request.body)
-    const given = decodeCursor(request.lastNumber)
+    const cursor = decodeCursor(request.lastNumber)
+    const lastNumber = cursorText(request.lastNumber, cursor)
+    return { filter, cursor, firstId: request.firstId, lastNumber, key: `list ${filterKey(filter)} ${request.firstId ?? ''} ${lastNumber}` }
+  }
+
+  /** A page of the home listing (`/api/houseList/_list`). */
+  list(request: ReadList): Envelope {
+    const { filter } = request
     // A pass that fell back to the recommended rooms goes on with them, in their order.
-    const sort = given?.recommend ? SORT.default : filter.sort
-    const cursor = fits(given, sort, ORDERS[sort].keys.length)
+    const sort = request.cursor?.recommend ? SORT.default : filter.sort
+    const maxSeq = this.maxSeq.get() as number
+    const cursor = fits(request.cursor, cursorOrder(sort, true), maxSeq)
     if (!filter.city.open) return ok({ list: [], lastNumber: '', title: NOT_SERVED })
 
     // The pinned listing (the one the client sends back as firstId, else the city's own) heads
@@ -265,7 +322,7 @@ export class ListingLists {
     }
     const firstId = cursor === null ? (pinned?.id ?? null) : request.firstId
 
-    const bound = cursor?.bound ?? (this.maxSeq.get() as number)
+    const bound = cursor?.bound ?? maxSeq
     const active = cursor?.recommend ? unfiltered(filter) : filter
     let rows = this.page(active, cursor, bound, firstId, LISTING_PAGE - (pinned ? 1 : 0))
     let recommend = cursor?.recommend ?? false
@@ -279,10 +336,10 @@ export class ListingLists {
     const order = recommend ? SORT.default : filter.sort
     const last = rows.at(-1)
     // Past the end the request's cursor comes back, so a further "load more" is not a first page.
-    let lastNumber = last ? encodeCursor({ order, bound, keys: this.keysOf(last, order), recommend }) : cursor ? String(request.lastNumber) : ''
+    let lastNumber = last ? encodeCursor({ order, bound, keys: this.keysOf(last, order), recommend }) : cursor ? request.lastNumber : ''
     // A first page holding the pinned listing alone still gets a cursor, one before every row,
     // so that "load more" does not ask for the first page (and the pinned row) again.
-    if (!last && pinned) lastNumber = encodeCursor({ order, bound, keys: ORDERS[order].keys.map(() => (ORDERS[order].descending ? Number.MAX_SAFE_INTEGER : -1)), recommend })
+    if (!last && pinned) lastNumber = encodeCursor({ order, bound, keys: ORDERS[order].keys.map(() => beforeEvery(ORDERS[order].descending)), recommend })
     const shown = pinned ? [pinned, ...rows] : rows
     return ok({
       list: shown.map((row) => this.records.roomRow(row)),
@@ -292,13 +349,22 @@ export class ListingLists {
     })
   }
 
-  /** A page of the keyword search (`/api/houseList/search_list`): newest first. */
-  search(request: SearchRequest): Envelope {
+  /** Reads a request of the keyword search; refuses a city or cursor it cannot take. */
+  readSearch(request: SearchRequest): ReadSearch {
     const filter = readFilter(this.places, { address: request.address })
-    const cursor = fits(decodeCursor(request.lastNumber), SORT.newest, 1)
+    const cursor = decodeCursor(request.lastNumber)
+    const keyword = searchText(request.search)
+    const lastNumber = cursorText(request.lastNumber, cursor)
+    return { filter, cursor, keyword, lastNumber, key: `search ${filter.city.id} ${JSON.stringify(keyword)} ${lastNumber}` }
+  }
+
+  /** A page of the keyword search (`/api/houseList/search_list`): newest first. */
+  search(request: ReadSearch): Envelope {
+    const { filter, keyword } = request
+    const maxSeq = this.maxSeq.get() as number
+    const cursor = fits(request.cursor, cursorOrder(SORT.newest, false), maxSeq)
     if (!filter.city.open) return ok({ list: [], lastNumber: '' })
-    const bound = cursor?.bound ?? (this.maxSeq.get() as number)
-    const keyword = request.search.trim()
+    const bound = cursor?.bound ?? maxSeq
     const params: Params = { city: filter.city.id, bound, limit: LISTING_PAGE }
     const terms = ['status = 3', 'city_id = @city', 'list_seq <= @bound']
     if (keyword !== '') {
@@ -324,7 +390,7 @@ export class ListingLists {
     return listReply(
       rows,
       (last) => encodeCursor({ order: SORT.newest, bound, keys: [last.list_seq ?? 0], recommend: false }),
-      cursor ? String(request.lastNumber) : null,
+      cursor ? request.lastNumber : null,
       {},
       (row) => this.records.roomRow(row),
     )

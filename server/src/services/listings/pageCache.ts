@@ -2,25 +2,32 @@ import type { Db } from '../../db/index.js'
 import type { Envelope } from '../../envelope.js'
 
 /**
- * Answers of the room lists, kept as encoded JSON by their request, for as long as no listing
- * changed. Many people open the same city with the same menus, so a first page is asked for
- * far more often than listings change. A change is seen however it is made: on this
+ * Answers of the room lists, kept as encoded JSON under a key of what was asked, for as long
+ * as no listing changed. Many people open the same city with the same menus, so a first page
+ * is asked for far more often than listings change. A change is seen however it is made: on this
  * connection by triggers that count writes to the listing tables as they happen, from any
  * other connection (a second server, a script) by SQLite's data_version. Entries also age
  * out, as a pinned listing's time runs out without a write. One cache to a connection: a
  * second one would take the counting over from the first.
+ *
+ * The cache holds at most `maxBytes` of keys and answers together (and `maxEntries`); the oldest
+ * entries go first. Callers key an answer by what changes it, never by the raw request.
  */
 export class PageCache {
-  private readonly entries = new Map<string, { version: string; until: number; bytes: Buffer }>()
+  private readonly entries = new Map<string, { version: string; until: number; bytes: Buffer; size: number }>()
+  /** The bytes the entries hold, keys included. */
+  private held = 0
   /** Writes to the listing tables on this connection, counted by triggers as they happen. */
   private writes = 0
   private readonly dataVersion
+  private readonly maxEntries: number
+  private readonly ttlMs: number
+  private readonly maxBytes: number
 
-  constructor(
-    db: Db,
-    private readonly maxEntries = 2000,
-    private readonly ttlMs = 60_000,
-  ) {
+  constructor(db: Db, limits: { maxEntries?: number; ttlMs?: number; maxBytes?: number } = {}) {
+    this.maxEntries = limits.maxEntries ?? 2000
+    this.ttlMs = limits.ttlMs ?? 60_000
+    this.maxBytes = limits.maxBytes ?? 32 * 1024 * 1024
     // The triggers call back into this object, so reading the count costs no statement.
     db.function('rv_listing_written', { deterministic: false, varargs: false }, () => {
       this.writes++
@@ -46,11 +53,35 @@ export class PageCache {
     const now = Date.now()
     const hit = this.entries.get(key)
     if (hit && hit.version === version && hit.until > now) return hit.bytes
-    const bytes = Buffer.from(JSON.stringify(make()))
+    const text = JSON.stringify(make())
+    // A buffer of its own: a small one cut from the shared pool would hold the whole pool slab.
+    const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text))
+    bytes.write(text)
     // Made after the version was read, so a write in between only makes the entry miss next time.
-    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value as string)
-    this.entries.delete(key)
-    this.entries.set(key, { version, until: now + this.ttlMs, bytes })
+    this.drop(key)
+    const size = entrySize(key, bytes)
+    // An answer larger than the whole cache is sent, not kept.
+    if (size > this.maxBytes) return bytes
+    while (this.entries.size > 0 && (this.entries.size >= this.maxEntries || this.held + size > this.maxBytes)) this.drop(this.entries.keys().next().value as string)
+    this.entries.set(key, { version, until: now + this.ttlMs, bytes, size })
+    this.held += size
     return bytes
   }
+
+  /** The entries and the bytes they hold, keys included. */
+  get usage(): { entries: number; bytes: number } {
+    return { entries: this.entries.size, bytes: this.held }
+  }
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key)
+    if (!entry) return
+    this.entries.delete(key)
+    this.held -= entry.size
+  }
+}
+
+/** What an entry costs: its answer, its key (two bytes a character at most) and the record around them. */
+function entrySize(key: string, bytes: Buffer): number {
+  return bytes.length + key.length * 2 + 200
 }

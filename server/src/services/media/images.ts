@@ -4,9 +4,10 @@ import type { MediaObject } from './store.js'
 import { StoreError } from './storeError.js'
 
 // libvips' threads per image: the queue already runs images side by side, and each thread of an
-// image costs memory. Its file cache would keep stored files open; nothing here needs it.
+// image costs memory. Its operation cache would hold decoded pictures and keep stored files open;
+// results are kept on disk instead.
 sharp.concurrency(1)
-sharp.cache({ memory: 32, files: 0, items: 64 })
+sharp.cache(false)
 
 const FORMATS = { jpg: 'jpeg', jpeg: 'jpeg', png: 'png', webp: 'webp', gif: 'gif' } as const
 type Format = (typeof FORMATS)[keyof typeof FORMATS]
@@ -96,15 +97,40 @@ function outputOf(plan: ImagePlan, source: Format | 'heif'): Format {
   return source
 }
 
+/** A picture's width and height in pixels. */
+export interface ImageSize {
+  width: number
+  height: number
+}
+
+/**
+ * The size of the result of `plan` on a picture of `source` size (already turned upright when
+ * the plan orients it), as the resize below makes it, give or take a pixel of rounding.
+ */
+export function resultSize(plan: ImagePlan, source: ImageSize): ImageSize {
+  const { width, height } = source
+  const scaled = (scale: number) => ({ width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) })
+  const size = plan.size
+  if (!size) return source
+  if ('percent' in size) return scaled(size.percent / 100)
+  if ('area' in size) return scaled(Math.min(1, Math.sqrt(size.area / Math.max(1, width * height))))
+  const scales = [size.width && size.width / width, size.height && size.height / height].filter((s): s is number => typeof s === 'number')
+  const scale = size.cover ? Math.max(...scales) : Math.min(...scales)
+  return scaled(Math.min(1, scale))
+}
+
 /**
  * Thumbnails, format changes and orientation of stored pictures. A picture's size is read from
  * its header first and one above `maxPixels` is refused before any of it is decoded; decoding
- * is capped at the same size in case the header lies.
+ * is capped at the same size in case the header lies. A result above `maxOutputPixels` (a
+ * format change or a "!100p" of a large picture) is scaled down to it, and the result is written
+ * to its file as it is encoded rather than held whole in memory.
  */
 export class ImageProcessor {
   constructor(
     private readonly derived: DerivedFiles,
     private readonly maxPixels: number,
+    private readonly maxOutputPixels: number,
   ) {}
 
   /** Whether `object` is a picture that processing reads. */
@@ -113,29 +139,41 @@ export class ImageProcessor {
   }
 
   /**
-   * The processed file and its type. A picture above the pixel cap is refused from its header
-   * alone, without waiting in line; a picture that cannot be read at all fails with a plain
-   * error, and the caller serves the original.
+   * The processed file and its type, made in the line of `client`. A picture above the pixel
+   * cap is refused from its header alone, without waiting in line; a picture that cannot be
+   * read at all fails with a plain error, and the caller serves the original.
    */
-  async render(object: MediaObject, plan: ImagePlan): Promise<{ file: string; type: string }> {
+  async render(object: MediaObject, plan: ImagePlan, client: string): Promise<{ file: string; type: string }> {
     const output = outputOf(plan, SOURCES[object.mime])
     const recipe = recipeOf(plan, output)
     const type = `image/${output}`
     const kept = await this.derived.kept(object.key, recipe)
     if (kept) return { file: kept, type }
     const meta = await sharp(object.file).metadata()
-    const width = meta.width ?? 0
-    if (width * (meta.height ?? 0) > this.maxPixels) throw new StoreError(400, 'image is too large to process')
-    const file = await this.derived.get(object.key, recipe, () => this.make(object.file, plan, output, width, meta.height ?? 0))
+    const source = { width: meta.width ?? 0, height: meta.pageHeight ?? meta.height ?? 0 }
+    if (source.width * source.height > this.maxPixels) throw new StoreError(400, 'image is too large to process')
+    // Orientations 5 to 8 turn the picture a quarter: its upright width is its stored height.
+    const upright = plan.autoOrient && (meta.orientation ?? 1) >= 5 ? { width: source.height, height: source.width } : source
+    const planned = resultSize(plan, { width: Math.max(1, upright.width), height: Math.max(1, upright.height) })
+    const planPixels = planned.width * planned.height
+    // The largest result kept: the same shape, scaled down to the output cap.
+    const capped =
+      planPixels > this.maxOutputPixels ? Math.max(1, Math.floor(planned.width * Math.sqrt(this.maxOutputPixels / planPixels))) : null
+    const outputPixels = capped === null ? planPixels : capped * Math.ceil((capped * planned.height) / planned.width)
+    const job = { client, pixels: source.width * source.height + outputPixels }
+    const file = await this.derived.get(object.key, recipe, job, (tmp) => this.make(object.file, tmp, plan, output, upright, capped))
     return { file, type }
   }
 
-  private async make(file: string, plan: ImagePlan, output: Format, width: number, height: number): Promise<Buffer> {
-    let image = sharp(file, { failOn: 'error', limitInputPixels: this.maxPixels })
+  private async make(file: string, tmp: string, plan: ImagePlan, output: Format, upright: ImageSize, capped: number | null): Promise<void> {
+    let image = sharp(file, { failOn: 'error', limitInputPixels: this.maxPixels, sequentialRead: true })
     if (plan.autoOrient) image = image.rotate()
+    const { width, height } = upright
     const size = plan.size
-    if (size && 'percent' in size) {
-      image = image.resize({ width: Math.max(1, Math.round((Math.max(1, width) * size.percent) / 100)) })
+    if (capped !== null) {
+      image = image.resize({ width: capped })
+    } else if (size && 'percent' in size) {
+      if (size.percent < 100) image = image.resize({ width: Math.max(1, Math.round((Math.max(1, width) * size.percent) / 100)) })
     } else if (size && 'area' in size) {
       const scale = Math.sqrt(size.area / Math.max(1, width * height))
       if (scale < 1) image = image.resize({ width: Math.max(1, Math.floor(width * scale)) })
@@ -143,6 +181,6 @@ export class ImageProcessor {
       image = image.resize({ width: size.width, height: size.height, fit: size.cover ? 'outside' : 'inside', withoutEnlargement: true })
     }
     image = image.toFormat(output, plan.quality ? { quality: plan.quality } : {})
-    return image.toBuffer()
+    await image.toFile(tmp)
   }
 }

@@ -54,7 +54,8 @@ export class MediaLookup {
     private readonly frames: VideoFrames,
   ) {}
 
-  async answer(url: string, log: FastifyBaseLogger): Promise<MediaAnswer> {
+  /** The answer to `url`; processing it waits in the line of `client` (its address, as limits count it). */
+  async answer(url: string, client: string, log: FastifyBaseLogger): Promise<MediaAnswer> {
     const address = parseMediaUrl(url)
     const object = address && this.store.find(address.key)
     if (!address || !object) throw new StoreError(404, 'no such file or directory')
@@ -63,7 +64,7 @@ export class MediaLookup {
       const plan = parseImageMogr(ops.slice(1))
       if (!plan) throw new StoreError(400, 'invalid imageMogr2 parameters')
       try {
-        const { file, type } = await this.images.render(object, plan)
+        const { file, type } = await this.images.render(object, plan, client)
         return { file, type, attachment: false }
       } catch (err) {
         if (err instanceof StoreError) throw err
@@ -71,7 +72,7 @@ export class MediaLookup {
       }
     } else if (ops[0] === 'vframe') {
       const request = parseVframe(ops)
-      const frame = request && this.frames.handles(object) ? await this.frames.frame(object, request.seconds) : null
+      const frame = request && this.frames.handles(object) ? await this.frames.frame(object, request.seconds, client) : null
       if (frame) return { file: frame, type: 'image/jpeg', attachment: false }
     }
     return { file: object.file, ...servedAs(object.mime) }

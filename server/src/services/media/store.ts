@@ -30,6 +30,9 @@ interface Row {
 
 export const UNKNOWN_TYPE = 'application/octet-stream'
 
+/** A file in `incoming/` unchanged this long belongs to no upload any more. */
+const ABANDONED_MS = 3600_000
+
 /** The type of a file from its content, never from its name. */
 export async function detectType(file: string): Promise<string> {
   const found = await fileTypeFromFile(file)
@@ -51,7 +54,11 @@ async function hashFile(file: string): Promise<{ hash: string; size: number }> {
  */
 export class MediaStore {
   readonly objectsDir: string
-  /** Uploads in flight and derived files being written; emptied at every start. */
+  /**
+   * Uploads in flight and derived files being written; what is left there an hour after its last
+   * write was cut off (a crash) and goes at the next start or sweep. Other processes on the data
+   * folder write here too, so nothing fresher is touched.
+   */
   readonly incomingDir: string
   private readonly findRow
   private readonly insertRow
@@ -75,11 +82,23 @@ export class MediaStore {
    */
   static async open(db: Db, dataDir: string, log: FastifyBaseLogger): Promise<MediaStore> {
     const store = new MediaStore(db, dataDir)
-    fs.rmSync(store.incomingDir, { recursive: true, force: true })
     fs.mkdirSync(store.incomingDir, { recursive: true })
     fs.mkdirSync(store.objectsDir, { recursive: true })
+    await store.removeAbandoned()
     await store.adoptLegacy(path.join(dataDir, 'media'), log)
     return store
+  }
+
+  /** Removes files of `incoming/` that nobody has written to for an hour. */
+  async removeAbandoned(now = Date.now()): Promise<void> {
+    for (const name of await fs.promises.readdir(this.incomingDir)) {
+      const file = path.join(this.incomingDir, name)
+      try {
+        if (now - (await fs.promises.stat(file)).mtimeMs >= ABANDONED_MS) await fs.promises.rm(file, { recursive: true, force: true })
+      } catch {
+        // gone meanwhile
+      }
+    }
   }
 
   /**

@@ -6,6 +6,8 @@ import type { MediaObject } from './store.js'
 
 const MAX_FRAME_BYTES = 20 * 1024 * 1024
 const FRAME_TIMEOUT_MS = 15_000
+// ffmpeg decodes in a process of its own; a frame holds about a full-HD picture here.
+const FRAME_PIXELS = 1920 * 1080
 
 /** ffmpeg ran but gave no frame (no video track, an offset past the end). */
 class NoFrame extends Error {}
@@ -49,13 +51,13 @@ export class VideoFrames {
     return this.found
   }
 
-  /** The frame's file, or null when ffmpeg could not make one. */
-  async frame(object: MediaObject, seconds: number): Promise<string | null> {
+  /** The frame's file, made in the line of `client`, or null when ffmpeg could not make one. */
+  async frame(object: MediaObject, seconds: number, client: string): Promise<string | null> {
     try {
-      return await this.derived.get(object.key, `vframe/jpg/offset/${seconds}`, async () => {
+      return await this.derived.get(object.key, `vframe/jpg/offset/${seconds}`, { client, pixels: FRAME_PIXELS }, async (tmp) => {
         const data = await this.extract(object.file, seconds)
         if (!data) throw new NoFrame()
-        return data
+        await fs.promises.writeFile(tmp, data)
       })
     } catch (err) {
       if (err instanceof NoFrame) return null
