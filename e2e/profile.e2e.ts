@@ -8,6 +8,8 @@ import { artifacts, devSession, expectAccessible, it, origin, screenshot } from 
 // The profile from personal info: a nickname on the text input page, a hobby tag, a school found
 // by search; the changes hold after a reload, since the server's user record comes back with
 // every reply. A nickname refused, on the page or by the server, leaves the one the server has.
+// An avatar upload that gets no token fails at once; the detailed profile's choices leave the
+// store when it ends.
 
 const INFO = '/pages/Personal/RvPersonalInfo/index'
 const INPUT = 'pages/PostRoom/RvInputPage/RvInputPage'
@@ -130,14 +132,20 @@ it('takes a profession and tags on the detailed profile and sends them with "完
   await chips.nth(2).click()
   await page.getByTestId('tags-save').click()
   await expect.poll(() => page.getByTestId('detail-describe').textContent()).toContain('已选择2个标签')
+  // The tag page's own landmark leaves with it: check the profile alone.
+  await expect.poll(() => page.locator('section[data-route="pages/Login/describe/index"]').count()).toBe(0)
   await expectAccessible(page, 'detailed profile')
   await screenshot(page, 'profile-detail')
 
+  // The choices wait in the store for "完成"; once the step has ended they are gone from it.
+  const copies = () => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('ruvio:up_uInfo_')).sort())
+  expect(await copies()).toEqual(['ruvio:up_uInfo_describe', 'ruvio:up_uInfo_profession'])
   const sent = page.waitForResponse((response) => response.url().endsWith('/api/upUserInfo/upInfo'))
   await page.getByRole('button', { name: '完成' }).click()
   const reply = await (await sent).json()
   expect(reply.code).toBe(10001)
   await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('ruvio:userInfo') ?? '{}').profession?.title)).toBe(chosen)
+  await expect.poll(copies).toEqual([])
 })
 
 it('changes the avatar, the gender and the birthday on their rows', async ({ openPhone }) => {
@@ -148,6 +156,16 @@ it('changes the avatar, the gender and the birthday on their rows', async ({ ope
   mkdirSync(artifacts, { recursive: true })
   const photo = join(artifacts, 'profile-avatar.jpg')
   await sharp({ create: { width: 160, height: 120, channels: 3, background: '#7ed321' } }).jpeg().toFile(photo)
+  // No upload token to be had: the overlay gives way to the failure at once, not after a minute.
+  const TOKEN = '**/api/qiniu/uploadToken'
+  await page.route(TOKEN, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 10010, msg: '请先登录' }) }))
+  const refusedChooser = page.waitForEvent('filechooser')
+  await row(page, 'avatarUrl').click()
+  await (await refusedChooser).setFiles(photo)
+  await page.locator('.van-toast').filter({ hasText: '头像上传失败，请重试' }).waitFor({ timeout: 10_000 })
+  await expect.poll(() => page.locator('.van-toast').filter({ hasText: '正在上传' }).count()).toBe(0)
+  await page.unroute(TOKEN)
+
   const chooser = page.waitForEvent('filechooser')
   await row(page, 'avatarUrl').click()
   await (await chooser).setFiles(photo)

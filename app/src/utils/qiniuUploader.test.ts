@@ -143,36 +143,50 @@ describe('cloud upload', () => {
     ['no file path', (p: FakePlatform) => p, undefined, 'qiniu uploader need filePath to upload', 0],
     ['an empty file path', (p: FakePlatform) => p, '', 'qiniu uploader need filePath to upload', 0],
     ['a failed token fetch', (p: FakePlatform) => p.http.fail(TOKEN_URL), '/tmp/a.jpg', 'qiniu uploader could not fetch an upload token', 1],
+    ['a refused token request', (p: FakePlatform) => p.http.on(TOKEN_URL, { status: 401, data: { code: 10010, msg: '请先登录' } }), '/tmp/a.jpg', 'qiniu uploader got no upload token', 1],
     ['a token answer without UpVouchers', (p: FakePlatform) => p.http.reply(TOKEN_URL, { code: 500 }), '/tmp/a.jpg', 'qiniu uploader got no upload token', 1],
+    ['an empty UpVouchers', (p: FakePlatform) => p.http.reply(TOKEN_URL, { UpVouchers: '' }), '/tmp/a.jpg', 'qiniu uploader got no upload token', 1],
     ['a store reply that is not JSON', (p: FakePlatform) => p.http.reply(UPLOAD_URL, '<html>oops</html>'), '/tmp/a.jpg', 'qiniu upload reply is not JSON', 2],
-  ])('calls neither callback after %s', async (_case, arrange, path, logged, requests) => {
+  ])('calls fail, once and at once, after %s', async (_case, arrange, path, logged, requests) => {
     const { platform, uploader, success, fail } = setup()
     storeAccepts(platform)
     arrange(platform)
     uploader.upload(path, success, fail)
+    // Not from inside the call: the caller's own code after upload() runs first.
+    expect(fail).not.toHaveBeenCalled()
     await settle()
     expect(success).not.toHaveBeenCalled()
-    expect(fail).not.toHaveBeenCalled()
+    expect(fail).toHaveBeenCalledTimes(1)
+    expect(fail).toHaveBeenCalledWith({ errMsg: logged })
     expect(errors(platform)).toContain(logged)
     expect(platform.http.requests).toHaveLength(requests)
   })
 
-  it('logs a region outside the table and sends no upload', async () => {
+  it('logs a region outside the table, sends no upload and calls fail', async () => {
     const { platform, uploader, success, fail } = setup({ region: 'EU' })
     uploader.upload('/tmp/a.jpg', success, fail)
     await settle()
     expect(uploads(platform)).toEqual([])
     expect(errors(platform)).toContain('please make the region is with one of [ECN, SCN, NCN, NA]')
     expect(success).not.toHaveBeenCalled()
-    expect(fail).not.toHaveBeenCalled()
+    expect(fail).toHaveBeenCalledTimes(1)
   })
 
-  it('logs a missing region and a missing token source', async () => {
-    const { platform, uploader, success } = setup({ region: '', uptokenURL: '' })
-    uploader.upload('/tmp/a.jpg', success)
+  it('logs a missing region and a missing token source, and calls fail', async () => {
+    const { platform, uploader, success, fail } = setup({ region: '', uptokenURL: '' })
+    uploader.upload('/tmp/a.jpg', success, fail)
     await settle()
     expect(errors(platform)).toEqual(['qiniu uploader need your bucket region', 'qiniu uploader need one of [uptoken, uptokenURL, uptokenFunc]'])
     expect(platform.http.requests).toEqual([])
+    expect(fail).toHaveBeenCalledTimes(1)
+  })
+
+  it('runs without callbacks, as a caller that passes none expects', async () => {
+    const { platform, uploader } = setup()
+    platform.http.fail(TOKEN_URL)
+    uploader.upload('/tmp/a.jpg')
+    await settle()
+    expect(errors(platform)).toContain('qiniu uploader could not fetch an upload token')
   })
 })
 
@@ -192,6 +206,17 @@ describe('uploader configuration', () => {
 describe('an upload as a promise', () => {
   afterEach(() => {
     vi.useRealTimers()
+  })
+
+  it('settles at once with undefined when no token can be had, without waiting for the limit', async () => {
+    vi.useFakeTimers()
+    const { platform, uploader } = setup()
+    platform.http.on(TOKEN_URL, { status: 401, data: { code: 10010, msg: '请先登录' } })
+    let settled: unknown = 'waiting'
+    void uploader.uploadWithin('/tmp/a.jpg', 60_000).then((result) => (settled = result))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(settled).toBeUndefined()
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('settles with the result, or undefined when the store refuses or no token comes in time', async () => {

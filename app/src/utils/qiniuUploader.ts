@@ -94,7 +94,7 @@ export class QiniuUploader {
 
   /**
    * One upload as a promise: its result, or undefined when it failed or did not finish within
-   * `limitMs` (an upload that gets no token never calls back, and a page must not wait for ever).
+   * `limitMs` (a store or token request that never answers must not hold a page for ever).
    */
   uploadWithin(filePath: string, limitMs: number): Promise<UploadResult | undefined> {
     return new Promise((resolve) => {
@@ -117,7 +117,11 @@ export class QiniuUploader {
     })
   }
 
-  /** Exactly one callback runs once the store answers; neither when no token could be had. */
+  /**
+   * Exactly one callback runs, once: `success` with the stored object's address, or `fail` as soon
+   * as the upload cannot go on (no file, no upload token, no upload address, a refusal or an
+   * unreadable answer from the store), so that a caller never waits for an upload that stopped.
+   */
   upload(
     filePath: string | undefined,
     success?: (result: UploadResult) => void,
@@ -125,38 +129,50 @@ export class QiniuUploader {
     ..._ignored: unknown[]
   ): void {
     const { platform } = this
+    const giveUp = (message: string, ...details: unknown[]): void => {
+      platform.log.error(message, ...details)
+      // Never before upload() has returned: a caller's callbacks always run after its call.
+      queueMicrotask(() => fail?.({ errMsg: message }))
+    }
     if (!filePath) {
-      platform.log.error('qiniu uploader need filePath to upload')
+      giveUp('qiniu uploader need filePath to upload')
       return
     }
     this.init()
     // Another upload's init may reset the shared configuration meanwhile; this one keeps its own.
     const { qiniuRegion: region, qiniuImageURLPrefix: domain, qiniuUploadToken, qiniuUploadTokenURL, qiniuUploadTokenFunction } = this.config
-    const send = (token: string): void => this.send(filePath, token, region, domain, success, fail)
+    const send = (token: string): void => this.send(filePath, token, region, domain, success, giveUp, fail)
 
     if (qiniuUploadToken) {
       send(qiniuUploadToken)
     } else if (qiniuUploadTokenURL) {
-      this.fetchToken(qiniuUploadTokenURL).then((token) => {
+      this.fetchToken(qiniuUploadTokenURL, giveUp).then((token) => {
         if (token !== undefined) send(token)
       })
     } else if (qiniuUploadTokenFunction) {
-      let token: string
+      let token: unknown
       try {
         token = qiniuUploadTokenFunction()
       } catch (error) {
-        platform.log.error('qiniu uploader token function failed', error)
+        giveUp('qiniu uploader token function failed', error)
+        return
+      }
+      if (typeof token !== 'string' || token === '') {
+        giveUp('qiniu uploader got no upload token')
         return
       }
       this.config.qiniuUploadToken = token
       send(token)
     } else {
-      platform.log.error('qiniu uploader need one of [uptoken, uptokenURL, uptokenFunc]')
+      giveUp('qiniu uploader need one of [uptoken, uptokenURL, uptokenFunc]')
     }
   }
 
-  /** A plain GET, outside the API client's headers and envelope; resolves undefined when no token came. */
-  private fetchToken(url: string): Promise<string | undefined> {
+  /**
+   * A plain GET, outside the API client's headers and envelope; resolves undefined, having given
+   * the upload up, when no token came (a failed or refused request, an answer without one).
+   */
+  private fetchToken(url: string, giveUp: (message: string, ...details: unknown[]) => void): Promise<string | undefined> {
     const { platform } = this
     let asked: Promise<HttpResponse>
     try {
@@ -169,14 +185,14 @@ export class QiniuUploader {
         const body = parseBody(response.data)
         const token = isRecord(body) ? body.UpVouchers : undefined
         if (typeof token !== 'string' || token === '') {
-          platform.log.error('qiniu uploader got no upload token', response.status)
+          giveUp('qiniu uploader got no upload token', response.status)
           return undefined
         }
         this.config.qiniuUploadToken = token
         return token
       },
       (error) => {
-        platform.log.error('qiniu uploader could not fetch an upload token', error)
+        giveUp('qiniu uploader could not fetch an upload token', error)
         return undefined
       },
     )
@@ -188,12 +204,13 @@ export class QiniuUploader {
     region: string,
     domain: string,
     success: ((result: UploadResult) => void) | undefined,
+    giveUp: (message: string, ...details: unknown[]) => void,
     fail: ((error: unknown) => void) | undefined,
   ): void {
     const { platform } = this
     const url = REGIONS.includes(region) ? this.defaults.uploadUrls[region] : undefined
     if (!url) {
-      platform.log.error('please make the region is with one of [ECN, SCN, NCN, NA]')
+      giveUp('please make the region is with one of [ECN, SCN, NCN, NA]')
       return
     }
     const key = objectKey(filePath)
@@ -208,7 +225,7 @@ export class QiniuUploader {
         (response) => {
           const reply = parseBody(response.data)
           if (!isRecord(reply)) {
-            platform.log.error('qiniu upload reply is not JSON', response.status)
+            giveUp('qiniu upload reply is not JSON', response.status)
             return
           }
           // The store answers a refused upload (bad token, oversized file) with an error record;

@@ -1,7 +1,9 @@
-import { createFakePlatform, ok, settle, type FakePlatform } from '../../../platform/testing/fakePlatform'
+import { createFakePlatform, ok, settle, StubPage, type FakePlatform } from '../../../platform/testing/fakePlatform'
 import type { UploadRequest } from '../../../platform/types'
 import { openPage } from '../../../testing'
-import RvUpUserInfo, { UPLOAD_FAILED, UPLOAD_LIMIT_MS } from './index'
+import { NOT_COMPRESSED, UPLOAD_FAILED, UPLOAD_LIMIT_MS } from '../../../utils/avatarUpload'
+import RvUpUserInfoDetail from '../UpUserInfoDetail/index'
+import RvUpUserInfo from './index'
 import { BIRTHDAY_KEY, BOY, BOY_CHECKED, birthdaySeconds, DEFAULT_AVATAR, GIRL, GIRL_CHECKED } from './state'
 
 const SAVE = '/api/upUserInfo/upInfo'
@@ -103,14 +105,23 @@ describe('basic profile: the checks', () => {
     expect(page.data.save_json).toBe('')
   })
 
-  it('asks a user with a stored picture, name and gender only for a birthday and a WeChat id, and takes a birthday stored on an earlier visit', async () => {
-    const { page } = await openProfile({ record: { avatarUrl: '/media/a.jpg', nickName: '阿花', gender: 2 }, birthday: '1995/06/01' })
-    expect(page.data.placeholder_start).toBe('请填写生日')
+  it('asks a user with a stored picture, name and gender only for a birthday and a WeChat id', async () => {
+    const { page } = await openProfile({ record: { avatarUrl: '/media/a.jpg', nickName: '阿花', gender: 2 } })
+    page.onPickerChange_start({ date: new Date(1995, 5, 1), year: '1995', month: '06', day: '01', dateString: '1995/06/01' })
     page.bindWxCode('wx_hua')
     page.sub_user_info()
     expect(page.popup.flag).toBe(false)
     expect(page.data.wx_code_str).toBe('微信号: wx_hua\n')
     expect(page.data.tel_str).toBe('')
+  })
+
+  it('does not count a birthday left by an earlier visit, which the picker does not show', async () => {
+    const { page, platform } = await openProfile({ record: { avatarUrl: '/media/a.jpg', nickName: '阿花' }, birthday: '1995/06/01' })
+    expect(page.data.placeholder_start).toBe('请填写生日')
+    page.bindWxCode('wx_hua')
+    page.sub_user_info()
+    expect(platform.ui.toasts).toEqual([{ title: '信息不完整', icon: 'none' }])
+    expect(page.popup.flag).toBe(true)
   })
 
   it('saves nothing when the popup is cancelled, and lets the user edit again', async () => {
@@ -140,6 +151,70 @@ describe('basic profile: the birthday', () => {
 
   it.each([['nonsense'], [''], [19950601]])('counts a stored %j as no birthday', (stored) => {
     expect(birthdaySeconds(stored)).toBe('')
+  })
+})
+
+describe('basic profile: the avatar', () => {
+  it('closes "正在上传" at once when no upload token can be had, saves nothing, and lets the user try again', async () => {
+    const { page, platform } = await openProfile()
+    await chooseAvatar(page, platform)
+    fill(page)
+    platform.http.on(TOKEN, { status: 401, data: { code: 10010, msg: '请先登录' } })
+    await confirm(page)
+    expect(platform.ui.loading).toBeNull()
+    expect(platform.ui.lastToast()).toEqual({ title: UPLOAD_FAILED, icon: 'none' })
+    expect(platform.http.bodies(SAVE)).toEqual([])
+    platform.http.reply(TOKEN, { UpVouchers: 'up-token' })
+    await confirm(page)
+    expect(platform.http.bodies(SAVE)).toHaveLength(1)
+    expect(platform.nav.topRoute()).toBe('pages/Login/UpUserInfoDetail/index')
+  })
+
+  it('tells the user when the picture cannot be compressed, and keeps the one shown', async () => {
+    const { page, platform } = await openProfile({ record: { avatarUrl: '/media/a.jpg' } })
+    platform.media.compressFails = true
+    await chooseAvatar(page, platform)
+    expect(platform.ui.lastToast()).toEqual({ title: NOT_COMPRESSED, icon: 'none' })
+    expect(page.data).toMatchObject({ avator: '/media/a.jpg', chooseImages: false })
+  })
+})
+
+describe('basic profile: the steps\' copies', () => {
+  const KEYS = [BIRTHDAY_KEY, 'up_uInfo_school', 'up_uInfo_profession', 'up_uInfo_describe', 'up_uInfo_hobby']
+  const stored = (platform: FakePlatform) => KEYS.map((key) => platform.storage.get(key))
+
+  it('are gone when the user leaves the steps with the back button', async () => {
+    const platform = createFakePlatform()
+    await platform.nav.place('pages/test/Asker', new StubPage())
+    const { page } = await openProfile({ platform })
+    fill(page)
+    platform.storage.set('up_uInfo_hobby', { 4: 4 })
+    platform.nav.navigateBack(1)
+    expect(stored(platform)).toEqual(KEYS.map(() => undefined))
+  })
+
+  it('keep the birthday for a save tried again on the return from the detailed profile, and are gone once that finishes', async () => {
+    const platform = createFakePlatform()
+    await platform.nav.place('pages/test/Asker', new StubPage())
+    const { page } = await openProfile({ platform })
+    fill(page)
+    await confirm(page)
+    expect(platform.nav.topRoute()).toBe('pages/Login/UpUserInfoDetail/index')
+    platform.nav.navigateBack(1)
+    await settle()
+    expect(platform.storage.get(BIRTHDAY_KEY)).toBe('1995/06/01')
+    await confirm(page)
+    expect(platform.http.bodies(SAVE)).toHaveLength(2)
+    // The detailed profile, as the save opened it; "完成" goes back past this page.
+    platform.nav.navigateBack(1)
+    const detail = await openPage(RvUpUserInfoDetail, { platform })
+    platform.storage.set('up_uInfo_describe', { 2: 2 })
+    detail.onShow()
+    detail.sub_user_info()
+    await settle()
+    expect(platform.nav.topRoute()).toBe('pages/test/Asker')
+    expect(platform.http.bodies(SAVE)[2]).toEqual({ describes: { 2: 2 } })
+    expect(stored(platform)).toEqual(KEYS.map(() => undefined))
   })
 })
 

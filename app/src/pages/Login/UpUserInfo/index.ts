@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { PickerChange, PickerCreated } from '../../../model/pickerYMD/pickerYMD'
 import { createPopupState } from '../../../model/popup/popupState'
 import { Page } from '../../../Page'
-import type { UploadResult } from '../../../utils/qiniuUploader'
+import { AvatarUpload } from '../../../utils/avatarUpload'
+import { clearProfileCopies } from '../UpUserInfoDetail/keys'
 import {
   BIRTHDAY_KEY, CHOSEN_BLACK, contactLines, fromRecord, genderPictures, initialState, isComplete, savedRecord,
   type SavedRecord, type UpUserInfoState,
@@ -10,9 +11,6 @@ import {
 
 const DETAIL_PROFILE_PAGE = '../UpUserInfoDetail/index'
 const SAVE_PATH = '/api/upUserInfo/upInfo'
-export const UPLOAD_FAILED = '头像上传失败，请重试'
-/** An upload that never answers (no upload token could be had) counts as failed after this. */
-export const UPLOAD_LIMIT_MS = 60_000
 
 /**
  * The basic profile, the one step the app insists on: picture, nickname, gender, birthday and
@@ -21,14 +19,20 @@ export const UPLOAD_LIMIT_MS = 60_000
 export default class RvUpUserInfo extends Page<UpUserInfoState> {
   readonly data = reactive<UpUserInfoState>(initialState())
   readonly popup = createPopupState()
-  // An avatar upload under way: a second confirmation waits for it. The post itself needs no
-  // hold: the API client never completes a refused one, and the popup stays closed until "下一步".
-  private uploading = false
-  /** The last picture uploaded and its cloud address. */
-  private uploaded?: { path: string; imageURL: string }
+  // While the avatar uploads, a second confirmation is dropped. The post itself needs no hold:
+  // the API client never completes a refused one, and the popup stays closed until "下一步".
+  private readonly avatar = new AvatarUpload(this)
 
   override onLoad(): void {
     this.platform.ui.setTitle('完善资料')
+    // Copies left by a run of the steps that never ended (the app was closed in the middle) are
+    // no choice of this one.
+    clearProfileCopies(this.platform.storage, { birthday: true })
+  }
+
+  /** The profile steps end with this page: finished, or left with the back button. */
+  override onUnload(): void {
+    clearProfileCopies(this.platform.storage, { birthday: true })
   }
 
   override onShow(): void {
@@ -40,17 +44,10 @@ export default class RvUpUserInfo extends Page<UpUserInfoState> {
   }
 
   async checked_avator(): Promise<void> {
-    const { platform } = this
-    const chosen = await platform.media.chooseImage({ count: 1, sourceType: ['album', 'camera'] }).catch(() => null)
-    const file = chosen?.tempFilePaths[0]
-    if (!file) return
-    try {
-      this.data.avator = await this.app.compressImageHandler(file)
-      this.data.chooseImages = true
-    } catch (error) {
-      platform.log.error('avatar not compressed', error)
-      platform.ui.showToast({ title: '图片处理失败，请换一张', icon: 'none' })
-    }
+    const compressed = await this.avatar.choose({ sources: ['album', 'camera'] })
+    if (!compressed) return
+    this.data.avator = compressed
+    this.data.chooseImages = true
   }
 
   checked_boy(): void {
@@ -96,7 +93,7 @@ export default class RvUpUserInfo extends Page<UpUserInfoState> {
   async successFun(): Promise<void> {
     if (!this.popup.flag) this.popup.hidePopup()
     const record = this.data.save_json
-    if (!record || this.uploading) return
+    if (!record || this.avatar.busy) return
     await this.save(record)
   }
 
@@ -106,29 +103,13 @@ export default class RvUpUserInfo extends Page<UpUserInfoState> {
       if (await this.post(record)) this.push(DETAIL_PROFILE_PAGE)
       return
     }
-    const imageURL = await this.uploadedAvatar(record.avatarUrl)
     // The phone's own path means nothing to anyone else: without the cloud address nothing is
-    // saved, and the user can try again with the picture still chosen.
-    if (!imageURL) {
-      platform.ui.showToast({ title: UPLOAD_FAILED, icon: 'none' })
-      return
-    }
+    // saved (the user has been told), and the user can try again with the picture still chosen.
+    const imageURL = await this.avatar.upload(record.avatarUrl)
+    if (!imageURL) return
     if (!(await this.post({ ...record, avatarUrl: imageURL }))) return
     platform.storage.remove(BIRTHDAY_KEY)
     this.push(DETAIL_PROFILE_PAGE)
-  }
-
-  /** The cloud address of the chosen picture, uploaded once even when the save is tried again. */
-  private async uploadedAvatar(path: string): Promise<string | undefined> {
-    if (this.uploaded?.path === path) return this.uploaded.imageURL
-    this.uploading = true
-    this.platform.ui.showLoading({ title: '正在上传', mask: true })
-    const result = await this.upload(path)
-    this.platform.ui.hideLoading()
-    this.uploading = false
-    if (!result) return undefined
-    this.uploaded = { path, imageURL: result.imageURL }
-    return result.imageURL
   }
 
   /** True once the server accepted the record; a refusal is the API client's toast. */
@@ -137,10 +118,5 @@ export default class RvUpUserInfo extends Page<UpUserInfoState> {
       () => true,
       () => false,
     )
-  }
-
-  /** The upload's result, or undefined when it failed or never answered in time. */
-  private upload(path: string): Promise<UploadResult | undefined> {
-    return this.app.qiniuUploader.uploadWithin(path, UPLOAD_LIMIT_MS)
   }
 }

@@ -8,8 +8,7 @@ export const GIRL = '/static/image/defaulte_girl.png'
 export const GIRL_CHECKED = '/static/image/checked_girl.png'
 export const PLACEHOLDER_GREY = '#9B9B9B'
 export const CHOSEN_BLACK = '#080808'
-/** The chosen birthday as the picker's text (1995/06/01); it outlives the visit until a save. */
-export const BIRTHDAY_KEY = 'login_checked_birthday'
+export { BIRTHDAY_KEY } from '../UpUserInfoDetail/keys'
 
 export interface UpUserInfoState {
   avator: string

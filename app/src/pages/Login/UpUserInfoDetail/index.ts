@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { Page } from '../../../Page'
 import { UPDATE_PATH } from '../../Personal/RvPersonalInfo/editor'
 import type { ChosenSet } from '../describe/tagPage'
-import { PROFILE_KEYS } from './keys'
+import { clearProfileCopies, PROFILE_KEYS } from './keys'
 
 /** A school or profession as its list page stores it. */
 export interface Choice {
@@ -70,6 +70,16 @@ export default class RvUpUserInfoDetail extends Page<DetailState> {
 
   override onLoad(): void {
     this.platform.ui.setTitle('完善资料')
+    // The step starts from nothing: what the list pages leave from here on is this visit's choice.
+    clearProfileCopies(this.platform.storage, { birthday: false })
+  }
+
+  /**
+   * The step ends, finished with "完成" or left with the back button: its copies go. The basic
+   * profile's birthday stays while that page is below, for a save tried again from there.
+   */
+  override onUnload(): void {
+    clearProfileCopies(this.platform.storage, { birthday: false })
   }
 
   override onShow(): void {

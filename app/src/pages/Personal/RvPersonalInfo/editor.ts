@@ -1,4 +1,5 @@
 import type { Page } from '../../../Page'
+import type { InputAnswer, InputResult, InputTaker } from '../../../utils/inputResult'
 import { RECORD_KEY } from '../../../utils/Login'
 
 /** Route of the personal info page, which the pages it opens hand their changes to. */
@@ -11,9 +12,8 @@ export type EditableRecord = Record<string, unknown>
 /** Puts fields of the stored user record back as they were before a change the server refused. */
 export type Undo = () => void
 
-/** What the personal info page offers the pages above it. */
+/** What the personal info page offers the list pages above it. */
 export interface ProfileEditor {
-  loadData(): void
   /** Sends changed fields; `undo` runs when the server refuses them, before the rows are redrawn. */
   actionUpdateInfoWithParam(record: EditableRecord, undo?: Undo): void
 }
@@ -68,4 +68,37 @@ export function sendUpdate(page: Page, record: EditableRecord, undo?: Undo): voi
   const editor = editorBelow(page)
   if (editor) editor.actionUpdateInfoWithParam(record, undo)
   else page.app.network.postData(UPDATE_PATH, record, false, { onRefused: undo }).then(() => {}, () => {})
+}
+
+/** The profile's fields that the text input page edits, by what it is opened for. */
+const TEXT_FIELDS = { postNickName: 'nickName', postWxCode: 'wxCode' } as const
+
+/**
+ * A nickname or WeChat id from the text input page, checked as the server checks it, written into
+ * the stored user record and handed to `send` with what puts the record back on a refusal. A
+ * text of another kind is not the profile's and is left alone.
+ */
+export function takeProfileText(page: Page, result: InputResult, send: (change: EditableRecord, undo: Undo) => void): InputAnswer {
+  const { type, text } = result
+  if (type !== 'postNickName' && type !== 'postWxCode') return undefined
+  if (type === 'postNickName' && text.trim() === '') {
+    // The server keeps a nickname and refuses an empty one (spaces alone count as empty).
+    return { refused: '必须输入昵称' }
+  }
+  if (type === 'postWxCode') {
+    // A WeChat id once given may be changed but not taken away.
+    const stored = storedRecord(page).wxCode
+    if (text === '' && typeof stored === 'string' && stored !== '') return { refused: '必须输入微信号' }
+  }
+  const change = { [TEXT_FIELDS[type]]: text }
+  send(change, writeFields(page, change))
+  return undefined
+}
+
+/**
+ * Takes the text input page's result when no page below it does (the page was opened from a link
+ * or a reload): a nickname or a WeChat id typed there still reaches the server.
+ */
+export function standaloneProfileTaker(page: Page): InputTaker {
+  return { upContent: (result) => takeProfileText(page, result, (change, undo) => sendUpdate(page, change, undo)) }
 }

@@ -7,11 +7,6 @@ export class FakeEditor implements PageInstance, ProfileEditor {
   readonly updates: EditableRecord[] = []
   /** What each update would undo when the server refused it. */
   readonly undos: (Undo | undefined)[] = []
-  loads = 0
-
-  loadData(): void {
-    this.loads++
-  }
 
   actionUpdateInfoWithParam(record: EditableRecord, undo?: Undo): void {
     this.updates.push(record)

@@ -3,7 +3,8 @@ import { parseUrl } from '../../../platform/nav/url'
 import { openPage } from '../../../testing'
 import { stampToTime } from '../../../utils/util'
 import { qiniu_upload_urls } from '../../../config'
-import RvPersonalInfo, { UPLOAD_FAILED, UPLOAD_LIMIT_MS } from './index'
+import { UPLOAD_FAILED, UPLOAD_LIMIT_MS } from '../../../utils/avatarUpload'
+import RvPersonalInfo from './index'
 import { buildRows, type InfoRow, type RowName } from './rows'
 
 const PERSONAL_PAGE = 'pages/Personal/RvPersonalPage/RvPersonalPage'
@@ -139,6 +140,47 @@ describe('personal info: changing a field', () => {
   })
 })
 
+describe('personal info: a text from the text input page', () => {
+  const UPDATE = '/api/upUserInfo/upInfo'
+
+  it.each([
+    ['a nickname', 'postNickName', { userId: 3, nickName: '旧名', wxCode: 'wx1' }, '新名', { nickName: '新名' }],
+    // A value that reads like the empty row's text is a value like any other.
+    ['"未添加" as a nickname', 'postNickName', { nickName: '未添加' }, '未添加', { nickName: '未添加' }],
+    ['a WeChat id', 'postWxCode', { wxCode: 'wx1' }, 'wx2', { wxCode: 'wx2' }],
+    ['an empty WeChat id where none was stored', 'postWxCode', {}, '', { wxCode: '' }],
+    ['an empty WeChat id over an empty one', 'postWxCode', { wxCode: '' }, '', { wxCode: '' }],
+  ] as const)('takes %s: stores it, shows it on its row and sends only that field', async (_case, type, record, text, change) => {
+    const { page, platform } = await openInfo(record)
+    expect(page.upContent({ type, text })).toBeUndefined()
+    expect(platform.storage.get('userInfo')).toEqual({ ...record, ...change })
+    const [field] = Object.keys(change) as RowName[]
+    expect(rowOf(page.data.list, field)?.value).toBe(text || '未添加')
+    await settle()
+    expect(platform.http.bodies(UPDATE)).toEqual([change])
+  })
+
+  it.each([
+    ['an empty nickname', 'postNickName', { nickName: '旧名' }, '', '必须输入昵称'],
+    ['a nickname of blanks', 'postNickName', { nickName: '旧名' }, '  \u3000', '必须输入昵称'],
+    ['an empty WeChat id over a stored one', 'postWxCode', { wxCode: 'wx_old' }, '', '必须输入微信号'],
+  ] as const)('refuses %s, as the server would, and changes nothing', async (_case, type, record, text, refused) => {
+    const { page, platform } = await openInfo(record)
+    expect(page.upContent({ type, text })).toEqual({ refused })
+    await settle()
+    expect(platform.storage.get('userInfo')).toEqual(record)
+    expect(platform.http.bodies(UPDATE)).toEqual([])
+  })
+
+  it('leaves a listing\'s description alone', async () => {
+    const { page, platform } = await openInfo({ nickName: '旧名' })
+    expect(page.upContent({ type: 'postRoomDes', text: '朝南' })).toBeUndefined()
+    await settle()
+    expect(platform.storage.get('userInfo')).toEqual({ nickName: '旧名' })
+    expect(platform.http.bodies(UPDATE)).toEqual([])
+  })
+})
+
 describe('personal info: a change the server refuses', () => {
   const UPDATE = '/api/upUserInfo/upInfo'
   const REFUSAL = { code: 10002, msg: '性别不正确' }
@@ -218,12 +260,30 @@ describe('personal info: the avatar', () => {
     expect(platform.storage.get('userInfo')).toEqual({ userId: 1 })
   })
 
-  it('gives up when no upload token comes, instead of waiting for ever', async () => {
+  it.each([
+    ['cannot be fetched', (p: FakePlatform) => p.http.fail('/api/qiniu/uploadToken')],
+    ['is refused', (p: FakePlatform) => p.http.on('/api/qiniu/uploadToken', { status: 401, data: { code: 10010, msg: '请先登录' } })],
+  ])('closes "正在上传" at once when the upload token %s, and takes the next tap', async (_case, refuseToken) => {
+    const platform = createFakePlatform()
+    chooseAvatar(platform)
+    refuseToken(platform)
+    const { page } = await openInfo({ userId: 1 }, platform)
+    await page.actionChangeAvatar()
+    expect(platform.ui.loading).toBeNull()
+    expect(platform.ui.lastToast()).toEqual({ title: UPLOAD_FAILED, icon: 'none' })
+    expect(platform.http.bodies('/api/upUserInfo/upInfo')).toEqual([])
+    chooseAvatar(platform)
+    platform.http.reply(STORE, { key: 'renthouse/wxapp/b.jpg' })
+    await page.actionChangeAvatar()
+    expect(platform.ui.lastToast()).toEqual({ title: '更换头像成功', icon: 'success' })
+  })
+
+  it('gives up an upload that never answers after the limit, instead of waiting for ever', async () => {
     vi.useFakeTimers()
     try {
       const platform = createFakePlatform()
       chooseAvatar(platform)
-      platform.http.fail('/api/qiniu/uploadToken')
+      platform.http.on('/api/qiniu/uploadToken', () => new Promise(() => {}))
       const { page } = await openInfo({ userId: 1 }, platform)
       const done = page.actionChangeAvatar()
       await settle()

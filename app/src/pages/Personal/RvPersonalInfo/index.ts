@@ -1,18 +1,16 @@
 import { reactive } from 'vue'
 import { Page } from '../../../Page'
 import { buildUrl } from '../../../platform/nav/url'
-import type { UploadResult } from '../../../utils/qiniuUploader'
+import { AvatarUpload } from '../../../utils/avatarUpload'
+import type { InputAnswer, InputResult, InputTaker, InputType } from '../../../utils/inputResult'
 import { openLoginPage } from '../../../utils/network'
 import type { PickerChange, PickerCreated } from '../../../model/pickerYMD/pickerYMD'
 import { currentStamp, stampToTime, timeToStamp } from '../../../utils/util'
-import { UPDATE_PATH, storedRecord, writeFields, type EditableRecord, type Undo } from './editor'
+import { UPDATE_PATH, storedRecord, takeProfileText, writeFields, type EditableRecord, type Undo } from './editor'
 import { buildRows, fieldText, type InfoRow, type RowName } from './rows'
 
 const INPUT_PAGE = '../../PostRoom/RvInputPage/RvInputPage'
 const PERSONAL_PAGE_ROUTE = 'pages/Personal/RvPersonalPage/RvPersonalPage'
-/** The uploader calls back on neither path when it gets no token: the wait ends here then. */
-export const UPLOAD_LIMIT_MS = 60_000
-export const UPLOAD_FAILED = '头像上传失败，请重试'
 
 const LIST_PAGES: Partial<Record<RowName, string>> = {
   school: '../../Login/SchoolList/index?fromType=update',
@@ -39,12 +37,13 @@ interface PersonalPage {
 
 /**
  * "个人信息": the stored user record field by field. Each change is written into the stored record
- * at once and sent as a partial update, and taken back when the server refuses it; the pages
- * opened from here hand their changes back through `actionUpdateInfoWithParam`.
+ * at once and sent as a partial update, and taken back when the server refuses it; the list pages
+ * opened from here hand their changes back through `actionUpdateInfoWithParam`, the text input
+ * page its text through `upContent`.
  */
-export default class RvPersonalInfo extends Page<PersonalInfoState> {
+export default class RvPersonalInfo extends Page<PersonalInfoState> implements InputTaker {
   readonly data = reactive<PersonalInfoState>({ screenWidth: this.platform.system.getInfo().screenWidth, list: [], picker: '', startDate: '1930-01-01', endDate: stampToTime(currentStamp()), openDate: '2000-01-01' })
-  private uploading = false
+  private readonly avatar = new AvatarUpload(this)
 
   override onLoad(): void {
     this.platform.ui.setTitle('个人信息')
@@ -76,6 +75,17 @@ export default class RvPersonalInfo extends Page<PersonalInfoState> {
       this.loadData()
     }
     this.app.network.postData(UPDATE_PATH, record, false, { onRefused }).then(() => {}, () => {})
+  }
+
+  /**
+   * The nickname or WeChat id from the text input page: refused there as the server would refuse
+   * it, or stored, shown on its row and sent.
+   */
+  upContent(result: InputResult): InputAnswer {
+    return takeProfileText(this, result, (change, undo) => {
+      this.loadData()
+      this.actionUpdateInfoWithParam(change, undo)
+    })
   }
 
   /** A tap on the row that shows the record's field `name`. */
@@ -123,37 +133,14 @@ export default class RvPersonalInfo extends Page<PersonalInfoState> {
 
   /** The avatar row: a picture from the album, compressed and sent to the cloud store. */
   async actionChangeAvatar(): Promise<void> {
-    if (this.uploading) return
-    const { platform, app } = this
-    await app.openPower('album')
-    const chosen = await platform.media.chooseImage({ count: 1, sourceType: ['album'] })
-    const file = chosen?.tempFilePaths[0]
-    if (!file) return
-    let compressed: string
-    try {
-      compressed = await app.compressImageHandler(file)
-    } catch (error) {
-      platform.log.error('avatar not compressed', error)
-      this.toast(UPLOAD_FAILED)
-      return
-    }
-    this.uploading = true
-    platform.ui.showLoading({ title: '正在上传', mask: true })
-    const result = await this.upload(compressed)
-    this.uploading = false
-    platform.ui.hideLoading()
+    if (this.avatar.busy) return
+    const compressed = await this.avatar.choose({ sources: ['album'], askPermission: true })
+    if (!compressed) return
     // Only an address on the media domain goes to the server; never the phone's own path.
-    if (!result) {
-      this.toast(UPLOAD_FAILED)
-      return
-    }
-    platform.ui.showToast({ title: '更换头像成功', icon: 'success' })
-    this.actionResetAvatar(result.imageURL)
-  }
-
-  /** The upload's address, or undefined when it failed or never answered in time. */
-  private upload(path: string): Promise<UploadResult | undefined> {
-    return this.app.qiniuUploader.uploadWithin(path, UPLOAD_LIMIT_MS)
+    const imageURL = await this.avatar.upload(compressed)
+    if (!imageURL) return
+    this.platform.ui.showToast({ title: '更换头像成功', icon: 'success' })
+    this.actionResetAvatar(imageURL)
   }
 
   actionResetAvatar(url: string): void {
@@ -172,12 +159,8 @@ export default class RvPersonalInfo extends Page<PersonalInfoState> {
   }
 
   /** The text input page opens on the field's value itself: empty when unset, never "未添加". */
-  private openInput(title: string, field: 'nickName' | 'wxCode', type: string): void {
+  private openInput(title: string, field: 'nickName' | 'wxCode', type: InputType): void {
     const value = fieldText(storedRecord(this)[field])
     this.push(buildUrl(INPUT_PAGE, { placeHolder: title, text: value, maxTextCount: 36, type, title }))
-  }
-
-  private toast(title: string): void {
-    this.platform.ui.showToast({ title, icon: 'none' })
   }
 }

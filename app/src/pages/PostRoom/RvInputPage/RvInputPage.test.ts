@@ -1,21 +1,20 @@
-import { createFakePlatform, ok, settle, type FakePlatform } from '../../../platform/testing/fakePlatform'
+import { createFakePlatform, ok, settle, StubPage, type FakePlatform } from '../../../platform/testing/fakePlatform'
 import { createTestApp, openPage } from '../../../testing'
+import type { InputAnswer, InputResult, InputTaker } from '../../../utils/inputResult'
 import { PERSONAL_INFO_ROUTE } from '../../Personal/RvPersonalInfo/editor'
 import RvPersonalInfo from '../../Personal/RvPersonalInfo/index'
-import RvInputPage, { INPUT_ROUTE, POST_FORM_ROUTE } from './RvInputPage'
+import RvInputPage, { INPUT_ROUTE } from './RvInputPage'
 
-/** A page below the input page that records what it is handed. */
-class Below {
+const POST_FORM_ROUTE = 'pages/PostRoom/RvPostRoomDetail/RvPostRoomDetail'
+
+/** A page below the input page that takes its results, records them and answers as told. */
+class Below implements InputTaker {
   route?: string
-  calls: unknown[][] = []
-  upContent(text: string): void {
-    this.calls.push(['upContent', text])
-  }
-  loadData(): void {
-    this.calls.push(['loadData'])
-  }
-  actionUpdateInfoWithParam(record: Record<string, unknown>): void {
-    this.calls.push(['actionUpdateInfoWithParam', record])
+  readonly results: InputResult[] = []
+  answer: InputAnswer = undefined
+  upContent(result: InputResult): InputAnswer {
+    this.results.push(result)
+    return this.answer
   }
 }
 
@@ -65,84 +64,56 @@ describe('text input page: opening', () => {
   })
 })
 
-describe('text input page: saving to its three callers', () => {
-  it('hands the description to the post form and goes back', async () => {
-    const { page, below, platform } = await openOver(POST_FORM_ROUTE, { type: 'postRoomDes', maxTextCount: '800', text: '旧的' })
-    page.bindinput('朝南，有阳台')
-    page.onNavigationBarButtonTap({ index: 0 })
-    expect(below.calls).toEqual([['upContent', '朝南，有阳台']])
-    expect(platform.nav.backs).toEqual([1])
-  })
-
-  it('stores a nickname, redraws personal info and sends only the nickname', async () => {
-    const platform = createFakePlatform()
-    platform.storage.set('userInfo', { userId: 3, nickName: '旧名', wxCode: 'wx1' })
-    const { page, below } = await openOver(PERSONAL_INFO_ROUTE, { ...NICKNAME, text: '旧名' }, platform)
-    page.bindinput('新名')
-    page.bindconfirm()
-    expect(platform.storage.get('userInfo')).toEqual({ userId: 3, nickName: '新名', wxCode: 'wx1' })
-    expect(below.calls).toEqual([['loadData'], ['actionUpdateInfoWithParam', { nickName: '新名' }]])
-    expect(platform.nav.backs).toEqual([1])
-  })
-
-  it.each(['', '  \u3000'])('refuses an empty nickname (%j) and stays, as the server would', async (typed) => {
-    const platform = createFakePlatform()
-    platform.storage.set('userInfo', { nickName: '旧名' })
-    const { page, below } = await openOver(PERSONAL_INFO_ROUTE, { ...NICKNAME, text: '旧名' }, platform)
+describe('text input page: saving', () => {
+  it.each([
+    ['the description', POST_FORM_ROUTE, { type: 'postRoomDes', maxTextCount: '800', text: '旧的' }, '朝南，有阳台'],
+    ['a nickname', PERSONAL_INFO_ROUTE, { ...NICKNAME, text: '旧名' }, '新名'],
+    ['a WeChat id', PERSONAL_INFO_ROUTE, { ...WXCODE, text: 'wx1' }, ''],
+  ])('hands %s to the page below as { type, text } and goes back', async (_case, route, query, typed) => {
+    const { page, below, platform } = await openOver(route, query)
     page.bindinput(typed)
+    page.onNavigationBarButtonTap({ index: 0 })
+    expect(below.results).toEqual([{ type: query.type, text: typed }])
+    expect(platform.nav.backs).toEqual([1])
+  })
+
+  it('saves on the keyboard\'s confirm key too, handing the text unchanged', async () => {
+    const { page, below } = await openOver(PERSONAL_INFO_ROUTE, { ...NICKNAME, text: '未添加' })
+    page.bindconfirm()
+    expect(below.results).toEqual([{ type: 'postNickName', text: '未添加' }])
+  })
+
+  it('stays open and shows why when the page below refuses the text, and saves once it takes one', async () => {
+    const { page, below, platform } = await openOver(PERSONAL_INFO_ROUTE, { ...NICKNAME, text: '旧名' })
+    below.answer = { refused: '必须输入昵称' }
+    page.bindinput('')
     page.actionFinishInput()
     expect(platform.ui.lastToast()).toEqual({ title: '必须输入昵称', icon: 'none' })
-    expect(platform.storage.get('userInfo')).toEqual({ nickName: '旧名' })
-    expect(below.calls).toEqual([])
     expect(platform.nav.backs).toEqual([])
-  })
-
-  it('keeps "未添加" as a nickname when it is saved unchanged', async () => {
-    const platform = createFakePlatform()
-    platform.storage.set('userInfo', { nickName: '未添加' })
-    const { page, below } = await openOver(PERSONAL_INFO_ROUTE, { ...NICKNAME, text: '未添加' }, platform)
+    below.answer = undefined
+    page.bindinput('新名')
     page.actionFinishInput()
-    expect(platform.storage.get('userInfo')).toEqual({ nickName: '未添加' })
-    expect(below.calls[1]).toEqual(['actionUpdateInfoWithParam', { nickName: '未添加' }])
+    expect(below.results.map((result) => result.text)).toEqual(['', '新名'])
+    expect(platform.nav.backs).toEqual([1])
   })
 
   it.each([
-    ['no WeChat id was stored', {}, true],
-    ['an empty one was stored', { wxCode: '' }, true],
-    ['one was stored', { wxCode: 'wx_old' }, false],
-  ])('saves an empty WeChat id only when %s', async (_case, stored, accepted) => {
-    const platform = createFakePlatform()
-    platform.storage.set('userInfo', stored)
-    const { page, below } = await openOver(PERSONAL_INFO_ROUTE, { ...WXCODE, text: '' }, platform)
+    ['another type', { type: 'other' }],
+    ['no type', {}],
+  ])('hands nothing back for %s, and ignores other title-bar buttons', async (_case, query) => {
+    const { page, below, platform } = await openOver(POST_FORM_ROUTE, query)
+    page.onNavigationBarButtonTap({ index: 1 })
+    expect(platform.nav.backs).toEqual([])
     page.actionFinishInput()
-    if (accepted) {
-      expect(platform.storage.get('userInfo')).toEqual({ wxCode: '' })
-      expect(below.calls).toEqual([['loadData'], ['actionUpdateInfoWithParam', { wxCode: '' }]])
-      expect(platform.nav.backs).toEqual([1])
-    } else {
-      expect(platform.ui.lastToast()).toEqual({ title: '必须输入微信号', icon: 'none' })
-      expect(platform.storage.get('userInfo')).toEqual(stored)
-      expect(below.calls).toEqual([])
-      expect(platform.nav.backs).toEqual([])
-    }
-  })
-
-  it('sends a nickname itself when personal info is not below it', async () => {
-    const platform = createFakePlatform()
-    platform.http.reply('/api/upUserInfo/upInfo', ok())
-    const { page, below } = await openOver(POST_FORM_ROUTE, { ...NICKNAME }, platform)
-    page.bindinput('阿明')
-    page.actionFinishInput()
-    await settle()
-    expect(below.calls).toEqual([])
-    expect(platform.http.bodies('/api/upUserInfo/upInfo')).toEqual([{ nickName: '阿明' }])
+    expect(below.results).toEqual([])
+    expect(platform.nav.backs).toEqual([1])
   })
 
   it.each([
     ['the nickname', NICKNAME, 'nickName', '旧名', '新名', '昵称不正确'],
     ['the WeChat id', WXCODE, 'wxCode', 'wx_old', 'wx new', '微信号不正确'],
     ['a first WeChat id', WXCODE, 'wxCode', undefined, 'wx new', '微信号不正确'],
-  ] as const)('keeps %s as the server has it when the server refuses the change', async (_case, query, field, stored, typed, msg) => {
+  ] as const)('over personal info, keeps %s as the server has it when the server refuses the change', async (_case, query, field, stored, typed, msg) => {
     const platform = createFakePlatform()
     const app = createTestApp(platform)
     const record = { userId: 3, ...(stored === undefined ? {} : { [field]: stored }) }
@@ -161,12 +132,42 @@ describe('text input page: saving to its three callers', () => {
     expect(platform.storage.get('userInfo')).toEqual(record)
     expect(shown()).toBe(stored ?? '未添加')
   })
+})
+
+describe('text input page: no page below takes the text (opened from a link or a reload)', () => {
+  async function openAlone(query: Record<string, string>, platform: FakePlatform = createFakePlatform()) {
+    await platform.nav.place(POST_FORM_ROUTE, new StubPage())
+    const page = await openPage(RvInputPage, { platform, query, route: INPUT_ROUTE })
+    return { page, platform }
+  }
+
+  it('sends a nickname itself', async () => {
+    const platform = createFakePlatform()
+    platform.http.reply('/api/upUserInfo/upInfo', ok())
+    const { page } = await openAlone({ ...NICKNAME }, platform)
+    page.bindinput('阿明')
+    page.actionFinishInput()
+    await settle()
+    expect(platform.http.bodies('/api/upUserInfo/upInfo')).toEqual([{ nickName: '阿明' }])
+    expect(platform.storage.get('userInfo')).toEqual({ nickName: '阿明' })
+    expect(platform.nav.backs).toEqual([1])
+  })
+
+  it('still refuses an empty nickname, and stays', async () => {
+    const { page, platform } = await openAlone({ ...NICKNAME, text: '旧名' })
+    page.bindinput(' ')
+    page.actionFinishInput()
+    await settle()
+    expect(platform.ui.lastToast()).toEqual({ title: '必须输入昵称', icon: 'none' })
+    expect(platform.http.bodies('/api/upUserInfo/upInfo')).toEqual([])
+    expect(platform.nav.backs).toEqual([])
+  })
 
   it('keeps the nickname as the server has it when it sends a refused change itself', async () => {
     const platform = createFakePlatform()
     platform.storage.set('userInfo', { nickName: '旧名' })
     platform.http.reply('/api/upUserInfo/upInfo', { code: 10002, msg: '昵称含有不支持的字符' })
-    const { page } = await openOver(POST_FORM_ROUTE, { ...NICKNAME, text: '旧名' }, platform)
+    const { page } = await openAlone({ ...NICKNAME, text: '旧名' }, platform)
     page.bindinput('新名')
     page.actionFinishInput()
     expect(platform.storage.get('userInfo')).toEqual({ nickName: '新名' })
@@ -174,12 +175,12 @@ describe('text input page: saving to its three callers', () => {
     expect(platform.storage.get('userInfo')).toEqual({ nickName: '旧名' })
   })
 
-  it('hands nothing back for another type, and ignores other title-bar buttons', async () => {
-    const { page, below, platform } = await openOver(POST_FORM_ROUTE, { type: 'other' })
-    page.onNavigationBarButtonTap({ index: 1 })
-    expect(platform.nav.backs).toEqual([])
+  it('goes back with a description, which only the post form takes', async () => {
+    const { page, platform } = await openAlone({ type: 'postRoomDes' })
+    page.bindinput('朝南')
     page.actionFinishInput()
-    expect(below.calls).toEqual([])
+    await settle()
+    expect(platform.http.requests).toEqual([])
     expect(platform.nav.backs).toEqual([1])
   })
 })
