@@ -45,6 +45,7 @@ it('searches the city\'s rooms by an estate, says so when nothing is found, and 
   await page.locator('.rv-search-room .rv-room').first().waitFor()
   await expect.poll(() => message.count()).toBe(0)
   expect((await titles(page, '.rv-search-room')).some((title) => title.includes(estate))).toBe(true)
+  expect(await page.getByRole('list', { name: '搜索结果' }).getByRole('listitem').count()).toBe(await page.locator('.rv-search-room .rv-room').count())
   await screenshot(page, 'search-results')
   await expectAccessible(page, 'the search page with results')
 
@@ -91,18 +92,18 @@ it('switches the home listing to another city with its own menus and rooms', asy
 it('picks a place from the area list and a city from the city search, each back on the home listing', async ({ openPhone }) => {
   const { page } = await openPhone()
   await page.goto(`${origin}/pages/FindRoom/RvChooseCountry/RvChooseCountry`)
-  await page.locator('.rv-area__row').first().waitFor()
+  await page.getByTestId('area-row').first().waitFor()
   await screenshot(page, 'area-list')
   await expectAccessible(page, 'the area list')
   // Down the tree along places that have places under them, to one that has none.
   for (let level = 1; level < 4; level++) {
-    const deeper = page.locator('.rv-page:not([inert]) .rv-area__row:has(.rv-area__next)').first()
+    const deeper = page.locator('.rv-page:not([inert]) [data-testid="area-row"]:has([data-mark="arrow"])').first()
     if ((await deeper.count()) === 0) break
     await deeper.click()
     await expect.poll(() => page.locator('.rv-page[data-route$="RvChooseCountry"]').count()).toBe(level + 1)
-    await page.locator('.rv-page:not([inert]) .rv-area__row').first().waitFor()
+    await page.locator('.rv-page:not([inert]) [data-testid="area-row"]').first().waitFor()
   }
-  const leaf = page.locator('.rv-page:not([inert]) .rv-area__row:not(:has(.rv-area__next))').first()
+  const leaf = page.locator('.rv-page:not([inert]) [data-testid="area-row"]:not(:has([data-mark="arrow"]))').first()
   const place = (await leaf.textContent())?.trim() ?? ''
   await leaf.click()
   await expect.poll(() => page.locator('.rv-top__city-name').textContent()).toBe(place)

@@ -127,7 +127,7 @@ export class ListPaging<Row, Raw = Row, Extra extends object = object, Tap exten
   private shownList: string | undefined
 
   constructor(
-    private readonly host: ListHost<Row, Tap>,
+    protected readonly host: ListHost<Row, Tap>,
     private readonly options: ListPagingOptions<Row, Raw, Extra, Tap>,
   ) {}
 
@@ -230,7 +230,7 @@ export class ListPaging<Row, Raw = Row, Extra extends object = object, Tap exten
    * The platform stops the top page's; a page that another one covers by now has its own
    * indicator closed, so it does not greet the user turning when they come back.
    */
-  private stopIndicators(): void {
+  protected stopIndicators(): void {
     this.host.data.freshing = false
     const { nav, ui } = this.host.platform
     const pages = nav.currentPages()

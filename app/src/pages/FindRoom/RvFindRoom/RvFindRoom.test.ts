@@ -103,18 +103,21 @@ describe('home listing', () => {
     expect(Object.keys(sent)).toEqual(['firstId', 'lat', 'lng', 'address', 'rent_default', 'lastNumber'])
   })
 
-  it('keeps sending the last firstId until a reply brings another', async () => {
+  it('keeps sending the last firstId, refreshes included, until a reply brings another', async () => {
     const platform = setup()
-    listReplies(platform, page(1, 'c1', { firstId: 55 }), page(1, 'c2'), page(1, 'c3', { firstId: 77 }), page(1, 'c4'))
+    listReplies(platform, page(1, 'c1', { firstId: 55 }), page(1, 'c2'), page(1, 'c3', { firstId: 77 }), page(1, 'c4', { firstId: '' }), page(1, 'c5'))
     const home = await openPage(RvFindRoom, { platform })
     home.bindScrollToLower()
     await settle()
+    // The reply before this refresh brought no firstId: 55 still holds.
     home.bindScrollToUpper()
     await settle()
     home.bindScrollToLower()
     await settle()
-    // The reply without firstId became the last reply: later requests send none.
-    expect(lists(platform).map((body) => body.firstId)).toEqual([undefined, 55, undefined, 77])
+    // Nor does an empty one replace 77.
+    home.bindScrollToUpper()
+    await settle()
+    expect(lists(platform).map((body) => body.firstId)).toEqual([undefined, 55, 55, 77, 77])
   })
 
   it.each([
@@ -393,20 +396,26 @@ describe('home listing menus', () => {
     expect(home.data.sortJson.type?.list?.[0].title).toBe('新城市')
   })
 
-  it('keeps the menus but shows no choices when they cannot be fetched again', async () => {
+  const noMenus: [string, (platform: FakePlatform) => void][] = [
+    ['fail on the network', (platform) => platform.http.fail(MENUS)],
+    ['are refused', (platform) => platform.http.reply(MENUS, { code: 20001, msg: '请稍后再试' })],
+  ]
+
+  it.each(noMenus)('keeps the menus but shows no choices when they %s again', async (_case, answer) => {
     const { platform, home } = await opened()
     home.actionChooseSortMenu(0)
     home.actionSelectSortMenu(0, 0)
     home.actionSureSortMenu()
-    platform.http.fail(MENUS)
-    await home.actionLoadSortData()
+    answer(platform)
+    void home.actionLoadSortData()
+    await settle()
     expect(home.data.sortJson.type?.list?.[0].subList[0]).toMatchObject({ selected: false, choosed: false })
     expect(home.data.sortJson.type?.list).toHaveLength(2)
   })
 
-  it('asks for menus that never arrived when a menu is opened, and shows them in the open panel', async () => {
+  it.each(noMenus)('asks for menus that %s when a menu is opened, and shows them in the open panel', async (_case, answer) => {
     const platform = setup()
-    platform.http.fail(MENUS)
+    answer(platform)
     const home = await openPage(RvFindRoom, { platform })
     expect(platform.http.bodies(MENUS)).toHaveLength(2)
 

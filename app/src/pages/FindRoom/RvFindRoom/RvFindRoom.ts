@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Page } from '../../../Page'
 import { networkError } from '../../../model/emptyView/emptyInfo'
-import { ListPaging } from '../../../model/paging/listPaging'
+import { ListKit } from '../../../model/list/listKit'
 import { prepareRoom, type RoomCellHost, type RoomRow } from '../../../model/roomCell/roomCell'
 import { buildUrl } from '../../../platform/nav/url'
 import type { Reply } from '../../../utils/network'
@@ -31,18 +31,20 @@ function hasValue(value: unknown): boolean {
  */
 export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCellHost {
   readonly data: RvFindRoomState
-  private readonly paging: ListPaging<RoomRow, RoomRow, ListExtra>
+  /** The rooms, which the view draws around the room row. */
+  readonly listKit: ListKit<RoomRow, RoomRow, ListExtra>
   /** Counts menu requests: only the reply to the latest one is for the current city. */
   private menuRequests = 0
-  private indicatorTimer?: ReturnType<typeof setTimeout>
   /** A menu request is on its way. */
   private menusPending = false
+  /** The pinned listing of the last list reply that named one; sent with every later list request. */
+  private firstId: unknown
 
   constructor(...args: ConstructorParameters<typeof Page>) {
     super(...args)
     const info = this.platform.system.getInfo()
     this.data = reactive(initialState(info.windowWidth, this.app.utils.IsIphoneX()))
-    this.paging = new ListPaging(this, {
+    this.listKit = new ListKit(this, {
       path: LIST_PATH,
       params: () => this.listParams(),
       prepare: prepareRoom,
@@ -53,6 +55,11 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
       emptyView: false,
       errorView: 'actionReload',
       refreshWhileLoading: true,
+      refreshAtTop: true,
+      indicatorLimitMs: INDICATOR_LIMIT_MS,
+      // The gestures go through the listing's own handlers, which guard the bottom with `hasMoreData`.
+      onBottom: () => this.bindScrollToLower(),
+      onRefresh: () => this.bindScrollToUpper(),
       onReply: (reply, first) => this.onListReply(reply, first),
     })
   }
@@ -105,29 +112,18 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
     void this.actionLoadData(true)
   }
 
-  /** Loads the first page (`first`) or the next one. */
+  /**
+   * Loads the first page (`first`) or the next one. A request that gets no answer at all stops
+   * its indicators after `INDICATOR_LIMIT_MS`; `isLoading` stays set, so the bottom loads nothing
+   * more and a refresh at the top still does.
+   */
   actionLoadData(first: boolean): Promise<void> {
-    const loaded = this.paging.load(first)
-    this.limitIndicators()
-    return loaded
-  }
-
-  // A refused list request stops the indicators at once (the paging hears of the refusal). One
-  // that gets no answer at all would keep them turning until the client gives up on it, so they
-  // stop on their own after a while. `isLoading` stays set: the bottom loads nothing more, and a
-  // refresh at the top still does.
-  private limitIndicators(): void {
-    clearTimeout(this.indicatorTimer)
-    this.indicatorTimer = setTimeout(() => {
-      if (!this.data.isLoading) return
-      this.data.freshing = false
-      this.data.loadMore.loadMoreComplete()
-    }, INDICATOR_LIMIT_MS)
+    return this.listKit.load(first)
   }
 
   /** The list request: `firstId`, then the position fields, the filters, and the cursor last. */
   private listParams(): Record<string, unknown> {
-    const firstId = this.data.json?.firstId
+    const firstId = this.firstId
     return {
       ...(hasValue(firstId) ? { firstId } : {}),
       ...this.data.locationParam,
@@ -140,19 +136,19 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
     if (typeof reply.title === 'string') reply.title = reply.title.replace(' ', '\n')
     data.hasMoreData = first || (Array.isArray(reply.list) && reply.list.length > 0)
     data.json = reply
+    // A reply without one keeps the listing pinned by an earlier reply.
+    if (hasValue(reply.firstId)) this.firstId = reply.firstId
   }
 
-  /** The list scrolled within 100 px of its bottom. */
+  /** The list scrolled within the list kit's threshold of its bottom. */
   bindScrollToLower(): void {
     if (this.data.isLoading || !this.data.hasMoreData) return
-    this.data.loadMore.loadMore()
-    void this.actionLoadData(false)
+    void this.listKit.reachBottom()
   }
 
   /** The list scrolled back to its top, or was pulled down: the home listing's refresh. */
   bindScrollToUpper(): void {
-    this.data.freshing = true
-    void this.actionLoadData(true)
+    void this.listKit.pullDownRefresh()
   }
 
   actionOpenRoom(row: RoomRow): void {
@@ -179,7 +175,15 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
     data.sortParam = {}
     const request = ++this.menuRequests
     this.menusPending = true
-    return this.app.network.getData<SortJson>(MENUS_PATH, { address: data.cityInfo.uid }).then(
+    // Without new menus the old record stays, but the filters were dropped: it must not show
+    // choices the list no longer has. A refused request never completes, so its refusal says so
+    // too; either way opening a menu then asks for the menus again.
+    const noMenus = (): void => {
+      if (request !== this.menuRequests) return
+      this.menusPending = false
+      clearChoices(data)
+    }
+    return this.app.network.getData<SortJson>(MENUS_PATH, { address: data.cityInfo.uid }, false, { onRefused: noMenus }).then(
       (reply) => {
         if (request !== this.menuRequests) return
         this.menusPending = false
@@ -187,12 +191,7 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
         if (data.sortData.currentIndex !== NO_MENU && this.hasMenus()) this.closePanel()
         prepareMenus(data, reply)
       },
-      // The old record stays, but the filters were dropped: it must not show choices the list no longer has.
-      () => {
-        if (request !== this.menuRequests) return
-        this.menusPending = false
-        clearChoices(data)
-      },
+      noMenus,
     )
   }
 
@@ -208,7 +207,7 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
       return
     }
     if (sortData.currentIndex !== NO_MENU) cancelMenu(this.data, sortData.currentIndex)
-    // Menus that never arrived (the network failed) are asked for again when one is opened.
+    // Menus that never arrived (the network failed or the server refused) are asked for again when one is opened.
     if (!this.hasMenus() && !this.menusPending) void this.actionLoadSortData()
     sortData.sortList[index].selected = true
     sortData.currentIndex = index

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { Page } from '../../../Page'
-import { ListPaging, type ListReply } from '../../../model/paging/listPaging'
+import { ListKit } from '../../../model/list/listKit'
+import type { ListReply } from '../../../model/paging/listPaging'
 import { prepareRoom, type RoomCellHost, type RoomRow } from '../../../model/roomCell/roomCell'
 import { buildUrl } from '../../../platform/nav/url'
 import type { Query } from '../../../platform/types'
@@ -15,8 +16,11 @@ export default class RvSearchRoom extends Page<RvSearchRoomState> implements Roo
   // Only the first page is ever loaded, and a search replaces the one before: a reply to an earlier
   // search that comes in late is dropped. Replies are not cached either: after a network failure the
   // shown results stay, rather than the stored results of some other keyword.
-  private readonly paging = new ListPaging<RoomRow>(this, {
+  /** The results, which the view draws around the room row. */
+  readonly listKit = new ListKit<RoomRow>(this, {
     path: SEARCH_PATH,
+    firstPageOnly: true,
+    pullToRefresh: false,
     cacheFirstPage: false,
     params: () => ({ address: cityIdOf(this.data.locationInfo), search: this.data.currentKeyword ?? '' }),
     prepare: prepareRoom,
@@ -33,7 +37,7 @@ export default class RvSearchRoom extends Page<RvSearchRoomState> implements Roo
   /** The keyboard's search key, with the field's text (an empty text is searched too). */
   bindConfirm(text: string): Promise<void> {
     this.data.currentKeyword = text
-    return this.paging.load(true)
+    return this.listKit.load(true)
   }
 
   private onReply(reply: ListReply<RoomRow>): void {

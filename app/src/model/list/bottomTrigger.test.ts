@@ -3,7 +3,7 @@ import { BottomTrigger, type ScrollBox } from './bottomTrigger'
 /** A 700 px view over content of `height` px, scrolled to `top`. */
 const at = (top: number, height = 2000): ScrollBox => ({ scrollTop: top, clientHeight: 700, scrollHeight: height })
 
-describe('home listing bottom trigger', () => {
+describe('list bottom trigger', () => {
   it.each<[string, ScrollBox[], boolean[]]>([
     ['fires within 100 px of the bottom, not before', [at(1199), at(1200)], [false, true]],
     ['fires once while the list stays at its bottom', [at(1200), at(1250), at(1300)], [true, false, false]],
@@ -22,5 +22,10 @@ describe('home listing bottom trigger', () => {
     expect(trigger.reached(at(1300))).toBe(true)
     trigger.reset()
     expect(trigger.reached(at(1300))).toBe(true)
+  })
+
+  it('takes another distance from the bottom where one is given', () => {
+    const trigger = new BottomTrigger(50)
+    expect([at(1249), at(1250)].map((box) => trigger.reached(box))).toEqual([false, true])
   })
 })

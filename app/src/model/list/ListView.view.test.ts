@@ -1,0 +1,149 @@
+// @vitest-environment happy-dom
+/* eslint-disable no-restricted-globals -- a view test reads the document it renders into */
+import { createApp, h, nextTick, reactive } from 'vue'
+import { createFakePlatform, ok, settle, type FakePlatform } from '../../platform/testing/fakePlatform'
+import type { PageInstance } from '../../platform/types'
+import { Network } from '../../utils/network'
+import { initialListState } from '../paging/listPaging'
+import { ListKit, type ListKitOptions } from './listKit'
+import ListView from './ListView.vue'
+
+// Node cannot load Vant's style sheets; the components work without them.
+vi.mock('vant/es/pull-refresh/style/index', () => ({}))
+
+interface Row {
+  uid: number
+}
+
+const PATH = '/api/test/_list'
+
+/** Answers every list request with the next page of `size` rows, numbered on from the last. */
+function endless(platform: FakePlatform, size: number): void {
+  let next = 1
+  platform.http.on(PATH, () => {
+    const list = Array.from({ length: size }, () => ({ uid: next++ }))
+    return { status: 200, data: ok({ list, lastNumber: `after-${next - 1}` }) }
+  })
+}
+
+async function mountList(options: Partial<ListKitOptions<Row>> = {}, label?: string) {
+  const platform = createFakePlatform()
+  const network = new Network({ platform, baseAddress: 'https://api.test', clientId: () => 'cid', setLoginUInfo: () => {} })
+  const page = { app: { network }, platform, data: reactive(initialListState<Row>()), reloads: 0, actionLoadData: () => page.reloads++ }
+  const kit = new ListKit<Row>(page, { path: PATH, errorView: 'actionLoadData', ...options })
+  await platform.nav.place('pages/test/List', page as PageInstance)
+  /** How often the row slot drew each row. */
+  const drawn = new Map<number, number>()
+  const host = document.createElement('div')
+  document.body.append(host)
+  const app = createApp({
+    render: () =>
+      h(ListView<Row>, { kit, page, label }, {
+        row: ({ row }: { row: Row }) => {
+          drawn.set(row.uid, (drawn.get(row.uid) ?? 0) + 1)
+          return h('p', { class: 'row' }, String(row.uid))
+        },
+      }),
+  })
+  app.mount(host)
+  const area = host.querySelector<HTMLElement>('.rv-list-view')!
+  return { platform, page, kit, area, drawn, unmount: () => app.unmount() }
+}
+
+/** Puts the area's view `top` px down content `height` px tall, 700 px high, and tells it so. */
+function scrollTo(area: HTMLElement, top: number, height = 2000): void {
+  Object.defineProperty(area, 'clientHeight', { configurable: true, value: 700 })
+  Object.defineProperty(area, 'scrollHeight', { configurable: true, value: height })
+  area.scrollTop = top
+  area.dispatchEvent(new Event('scroll'))
+}
+
+const shown = () => [...document.querySelectorAll('.row')].map((row) => Number(row.textContent))
+const requests = (platform: FakePlatform) => platform.http.bodies(PATH).length
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('list view', () => {
+  it('draws the rows by the page\'s row, and a further page draws only its own rows', async () => {
+    const { platform, kit, area, drawn } = await mountList()
+    endless(platform, 60)
+    await kit.load(true)
+    await nextTick()
+    expect(shown()).toHaveLength(60)
+    const firstRow = document.querySelector('.row')
+
+    scrollTo(area, 1300)
+    await settle()
+    await nextTick()
+    expect(shown()).toEqual(Array.from({ length: 120 }, (_, i) => i + 1))
+    expect(document.querySelector('.row')).toBe(firstRow)
+    expect([...drawn.values()].every((times) => times === 1)).toBe(true)
+  })
+
+  it('asks again at the bottom of a list replaced by one of the same height, without leaving the bottom', async () => {
+    const { platform, kit, area } = await mountList()
+    endless(platform, 20)
+    await kit.load(true)
+    scrollTo(area, 1300)
+    await settle()
+    scrollTo(area, 1290)
+    expect(requests(platform)).toBe(2)
+
+    await kit.pullDownRefresh()
+    await nextTick()
+    // The replaced list starts at its top.
+    expect(area.scrollTop).toBe(0)
+    scrollTo(area, 1300)
+    await settle()
+    expect(requests(platform)).toBe(4)
+  })
+
+  it.each<[string, Partial<ListKitOptions<Row>>, number]>([
+    ['refreshes a list that refreshes at its top', { refreshAtTop: true }, 2],
+    ['leaves any other list as it is', {}, 1],
+  ])('on coming back to the top, %s', async (_case, options, sent) => {
+    const { platform, kit, area } = await mountList(options)
+    endless(platform, 20)
+    await kit.load(true)
+    scrollTo(area, 400)
+    scrollTo(area, 10)
+    await settle()
+    expect(requests(platform)).toBe(sent)
+  })
+
+  it('asks for nothing at the bottom of a list of one first page', async () => {
+    const { platform, kit, area } = await mountList({ firstPageOnly: true })
+    endless(platform, 20)
+    await kit.load(true)
+    scrollTo(area, 1300)
+    await settle()
+    expect(requests(platform)).toBe(1)
+    expect(document.querySelector('.rv-load-more__body')).toBeNull()
+  })
+
+  it('shows the network-error view, whose tap runs the page\'s reload', async () => {
+    const { platform, page, kit } = await mountList()
+    platform.http.fail(PATH)
+    await kit.load(true)
+    await nextTick()
+    const view = document.querySelector<HTMLElement>('[data-testid="empty-view"]')!
+    expect(view.textContent).toContain('网络出错了')
+    view.click()
+    expect(page.reloads).toBe(1)
+  })
+
+  it('names its rows as a list when given a label, and leaves them bare otherwise', async () => {
+    for (const label of ['搜索结果', undefined]) {
+      const { platform, kit, unmount } = await mountList({}, label)
+      endless(platform, 2)
+      await kit.load(true)
+      await nextTick()
+      const list = document.querySelector('[role="list"]')
+      expect(list?.getAttribute('aria-label') ?? null, label).toBe(label ?? null)
+      expect(document.querySelectorAll('[role="listitem"] > .row').length, label).toBe(label ? 2 : 0)
+      unmount()
+    }
+  })
+})
