@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify'
+import { systemClock, type Clock } from './clock.js'
 import type { AppContext } from './context.js'
 import type { Db } from './db/index.js'
 import { CODES, refuse, Refusal, type CodeEntry, type Envelope } from './envelope.js'
@@ -28,14 +29,7 @@ import profile from './routes/profile/index.js'
 import uploads from './routes/uploads/index.js'
 import wxsim from './routes/wxsim/index.js'
 import wxCode from './routes/wxCode/index.js'
-import { AppConfig } from './services/appConfig.js'
-import { Notices } from './services/notices.js'
-import { Payments } from './services/payments.js'
-import { PushClients } from './services/pushClients.js'
-import { Sessions } from './services/sessions.js'
-import { Sms } from './services/sms.js'
-import { Users } from './services/users.js'
-import { WechatSim } from './services/wechatSim.js'
+import { buildServices } from './services/index.js'
 import type { Settings } from './settings.js'
 import { addSignIn } from './signIn.js'
 
@@ -45,6 +39,8 @@ export interface BuildOptions {
   db: Db
   /** Overrides the logger chosen from the settings; tests pass false (or a stream to read). */
   logger?: FastifyServerOptions['logger']
+  /** The time every service reads; the machine's clock unless a test moves its own. */
+  clock?: Clock
 }
 
 /** Objects and arrays a JSON body may nest; the API's bodies nest a few levels. */
@@ -97,19 +93,8 @@ class QuietCuts extends LogController {
   }
 }
 
-function buildContext(settings: Settings, db: Db): AppContext {
-  return {
-    settings,
-    db,
-    sessions: new Sessions(db),
-    sms: new Sms(db, settings),
-    users: new Users(db),
-    config: new AppConfig(db, settings.publicOrigin),
-    notices: new Notices(db),
-    pushClients: new PushClients(db),
-    payments: new Payments(db, settings),
-    wechat: new WechatSim(db, settings.wxSimKey),
-  }
+function buildContext(settings: Settings, db: Db, clock: Clock): AppContext {
+  return { settings, db, clock, ...buildServices(settings, db, clock) }
 }
 
 export function buildApp(options: BuildOptions): FastifyInstance {
@@ -135,7 +120,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   })
 
-  const ctx = buildContext(settings, db)
+  const ctx = buildContext(settings, db, options.clock ?? systemClock)
   app.decorate('ctx', ctx)
 
   // The client sends no body at all when a call has no parameters, still with the JSON

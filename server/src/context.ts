@@ -1,24 +1,15 @@
+import type { Clock } from './clock.js'
 import type { Db } from './db/index.js'
-import type { AppConfig } from './services/appConfig.js'
-import type { Notices } from './services/notices.js'
-import type { Payments } from './services/payments.js'
-import type { PushClients } from './services/pushClients.js'
-import type { Sessions } from './services/sessions.js'
-import type { Sms } from './services/sms.js'
-import type { Users } from './services/users.js'
-import type { WechatSim } from './services/wechatSim.js'
+import type { Services } from './services/index.js'
 import type { Settings } from './settings.js'
 
-/** What the area plugins share, built once per app and read as `app.ctx`. */
-export interface AppContext {
+/**
+ * What the area plugins share, built once per app by the composition root (`buildServices`) and
+ * read as `app.ctx`: the settings, the database, the clock every service reads the time from,
+ * and the services.
+ */
+export interface AppContext extends Services {
   settings: Settings
   db: Db
-  sessions: Sessions
-  sms: Sms
-  users: Users
-  config: AppConfig
-  notices: Notices
-  pushClients: PushClients
-  payments: Payments
-  wechat: WechatSim
+  clock: Clock
 }

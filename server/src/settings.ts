@@ -35,7 +35,8 @@ export interface Settings {
   wechatSignIn: 'wechat' | 'simulator' | 'off'
   /**
    * Key of the HMAC under which SMS codes are stored (a 4-digit code hashes trivially without
-   * one). Codes live five minutes, so unless RUVIO_SMS_KEY is set it is drawn at every start.
+   * one); kept with the other generated secrets, so that every process on the data folder checks
+   * the codes the others sent.
    */
   smsKey: string
   /** Seconds between two codes sent to one number. */
@@ -102,7 +103,7 @@ export interface Settings {
 }
 
 /** The secrets the server signs with, by their environment names. */
-const SECRET_NAMES = ['QINIU_ACCESS_KEY', 'QINIU_SECRET_KEY', 'RUVIO_PAY_KEY', 'RUVIO_WXSIM_KEY'] as const
+const SECRET_NAMES = ['QINIU_ACCESS_KEY', 'QINIU_SECRET_KEY', 'RUVIO_PAY_KEY', 'RUVIO_WXSIM_KEY', 'RUVIO_SMS_KEY'] as const
 type SecretName = (typeof SECRET_NAMES)[number]
 
 /** The file in the data folder that keeps the secrets generated at the first start. */
@@ -159,36 +160,64 @@ function readSecrets(file: string): Partial<Record<SecretName, string>> {
   }
 }
 
+/** A lock file older than this was left by a start that died; starts take well under it. */
+const STALE_LOCK_MS = 10_000
+
+/**
+ * Runs `fn` while holding `lock` (a file only one process can create), waiting for another
+ * process's start to release it.
+ */
+function underLock<T>(lock: string, fn: () => T): T {
+  const pause = new Int32Array(new SharedArrayBuffer(4))
+  for (const deadline = Date.now() + 2 * STALE_LOCK_MS; ; ) {
+    try {
+      fs.closeSync(fs.openSync(lock, 'wx', 0o600))
+      break
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+      try {
+        if (Date.now() - fs.statSync(lock).mtimeMs > STALE_LOCK_MS) fs.rmSync(lock, { force: true })
+      } catch {
+        // released meanwhile
+      }
+      if (Date.now() > deadline) throw new Error(`${lock} is held by another start; remove it if no server is starting`)
+      Atomics.wait(pause, 0, 0, 20)
+    }
+  }
+  try {
+    return fn()
+  } finally {
+    fs.rmSync(lock, { force: true })
+  }
+}
+
 /**
  * The secrets of this install that the environment does not set: random at the first start,
  * kept in the data folder readable by the owner only, and the same at every later start. A
- * file from an earlier version that lacks a newer secret gains it.
+ * file from an earlier version that lacks a newer secret gains it. Secrets are added under a
+ * lock, so that of several servers starting at once on one folder all take the same ones.
  */
 export function installSecrets(dataDir: string, names: readonly SecretName[]): Record<SecretName, string> {
   const file = path.join(dataDir, SECRETS_FILE)
+  const missingIn = (stored: Partial<Record<SecretName, string>>) => names.filter((name) => typeof stored[name] !== 'string' || stored[name] === '')
   const stored = readSecrets(file)
-  const missing = names.filter((name) => typeof stored[name] !== 'string' || stored[name] === '')
-  if (missing.length > 0) {
-    for (const name of missing) stored[name] = randomBytes(30).toString('base64url')
-    fs.mkdirSync(dataDir, { recursive: true })
+  if (missingIn(stored).length === 0) return stored as Record<SecretName, string>
+  fs.mkdirSync(dataDir, { recursive: true })
+  return underLock(`${file}.lock`, () => {
+    // Read again: another start may have added them while this one waited.
+    const current = readSecrets(file)
+    const missing = missingIn(current)
+    if (missing.length === 0) return current as Record<SecretName, string>
+    for (const name of missing) current[name] = randomBytes(30).toString('base64url')
     const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
-    fs.writeFileSync(tmp, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600, flag: 'wx' })
+    fs.writeFileSync(tmp, JSON.stringify(current, null, 2) + '\n', { mode: 0o600, flag: 'wx' })
     try {
-      if (Object.keys(stored).length === missing.length) {
-        // A first start: a link never replaces a file, so of two servers starting at once on one
-        // folder, the one that comes second takes the other's secrets.
-        fs.linkSync(tmp, file)
-      } else {
-        fs.renameSync(tmp, file)
-      }
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-      return installSecrets(dataDir, names)
+      fs.renameSync(tmp, file)
     } finally {
       fs.rmSync(tmp, { force: true })
     }
-  }
-  return stored as Record<SecretName, string>
+    return current as Record<SecretName, string>
+  })
 }
 
 /**
@@ -233,7 +262,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     wechatAppId: text(env, 'RUVIO_WECHAT_APPID', ''),
     wechatSecret: text(env, 'RUVIO_WECHAT_SECRET', ''),
     wechatSignIn: realWechat ? 'wechat' : !realPay && (simulators === '1' || (simulators === '' && isLoopback(host))) ? 'simulator' : 'off',
-    smsKey: text(env, 'RUVIO_SMS_KEY', '') || randomBytes(32).toString('base64url'),
+    smsKey: secret('RUVIO_SMS_KEY'),
     smsIntervalSeconds: integer(env, 'RUVIO_SMS_INTERVAL_SECONDS', 60),
     smsPerNumberHour: Math.max(1, integer(env, 'RUVIO_SMS_PER_NUMBER_HOUR', 5)),
     smsPerAddressHour: Math.max(1, integer(env, 'RUVIO_SMS_PER_ADDRESS_HOUR', 20)),

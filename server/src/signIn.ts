@@ -3,7 +3,8 @@ import { CODES, Refusal } from './envelope.js'
 import type { Sessions } from './services/sessions.js'
 
 /**
- * How a route uses the signed-in user, set in its options as `config: { signIn: 'required' }`:
+ * How a route uses the signed-in user, in its options as `config: { signIn: 'required' }`; the
+ * routes of declared paths get it from the declaration (see `route` in contract/route.ts).
  * 'required' answers 10010 (HTTP 401) before the handler runs when the "token" header names no
  * live session; 'optional' lets the request through with `request.userId` null. Routes without
  * the option never look at the token.

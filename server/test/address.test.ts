@@ -3,14 +3,14 @@ import { migrate } from '../src/db/migrations.js'
 import { CITIES } from '../src/db/places/index.js'
 import { seedIfEmpty } from '../src/db/seed.js'
 import { distanceM, wgsToGcj } from '../src/services/geo.js'
-import { placesFor, type Places } from '../src/services/places.js'
+import type { Places } from '../src/services/places.js'
 import { apiHeaders, post, startServer, type TestServer } from './helpers.js'
 
 let server: TestServer
 let places: Places
 beforeAll(async () => {
   server = await startServer()
-  places = placesFor(server.db)
+  places = server.app.ctx.places
 })
 afterAll(() => server.close())
 

@@ -51,6 +51,29 @@ describe('the contact charge', () => {
     expect(info.body).not.toHaveProperty('contact_info')
   })
 
+  it('takes a balance of exactly the price down to 0', async () => {
+    const { token, id } = await tenant(10)
+    expect((await post(server.app, '/api/houseContact/getContact', { uid: listing }, token)).body.code).toBe(10001)
+    expect(coinsOf(id)).toBe(0)
+    expect(charges(id)).toBe(1)
+  })
+
+  it.each([
+    [1, 'under review'],
+    [2, 'waiting for publication'],
+    [4, 'rejected'],
+  ])('refuses the contact of a listing of status %i (%s) and charges nothing', async (status) => {
+    const { token, id } = await tenant(100)
+    const uid = server.db.prepare('SELECT MIN(id) FROM listings WHERE status = ?').pluck().get(status) as number
+    expect(uid).toBeGreaterThan(0)
+    const reply = await post(server.app, '/api/houseContact/getContact', { uid }, token)
+    expect(reply.res.statusCode).toBe(409)
+    expect(reply.body.code).toBe(10003)
+    expect(coinsOf(id)).toBe(100)
+    expect(charges(id)).toBe(0)
+    expect(server.db.prepare('SELECT COUNT(*) FROM listing_contacts WHERE user_id = ?').pluck().get(id)).toBe(0)
+  })
+
   it('never charges the owner for his own listing, who sees its contact', async () => {
     const ownerId = server.db.prepare("SELECT id FROM users WHERE tel = '19900000001'").pluck().get() as number
     const before = coinsOf(ownerId)

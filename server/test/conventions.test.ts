@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { CODES, ok, Refusal } from '../src/envelope.js'
@@ -131,5 +134,18 @@ describe('list pages', () => {
   it('reads an id sent as a number or as text alike', async () => {
     expect((await page({ id: 7 })).id).toBe(7)
     expect((await page({ id: '7' })).id).toBe(7)
+  })
+})
+
+describe('write transactions', () => {
+  // A transaction begun the default way fails at its first write when another process wrote
+  // since it read; services and routes write through db/write.ts, which takes the lock first.
+  it('are begun only in the database layer', () => {
+    const src = fileURLToPath(new URL('../src/', import.meta.url))
+    const offenders = fs
+      .readdirSync(src, { recursive: true, encoding: 'utf8' })
+      .filter((file) => file.endsWith('.ts') && !file.startsWith(`db${path.sep}`))
+      .filter((file) => /\.\s*transaction\s*\(/.test(fs.readFileSync(path.join(src, file), 'utf8')))
+    expect(offenders).toEqual([])
   })
 })

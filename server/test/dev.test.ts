@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { exchangeAuthCode } from '../src/services/wechatSim.js'
 import { post, startServer, type TestServer } from './helpers.js'
 
 describe('without RUVIO_DEV', () => {
@@ -83,8 +82,8 @@ describe('development endpoints and simulators', () => {
   it('exchanges a WeChat authorisation code once', async () => {
     const { body } = await post(server.app, '/wxsim/oauth/authorize', { openId: 'o-sim-1', nickName: '微信用户', avatarUrl: '', gender: 1 })
     expect(body.code).toBe(10001)
-    expect(exchangeAuthCode(server.db, body.authCode as string)).toMatchObject({ openId: 'o-sim-1', nickName: '微信用户', gender: 1 })
-    expect(exchangeAuthCode(server.db, body.authCode as string)).toBeNull()
+    expect(server.app.ctx.wechat.exchangeAuthCode(body.authCode as string)).toMatchObject({ openId: 'o-sim-1', nickName: '微信用户', gender: 1 })
+    expect(server.app.ctx.wechat.exchangeAuthCode(body.authCode as string)).toBeNull()
   })
 })
 

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
+import { MovableClock, systemClock, type Clock } from '../src/clock.js'
 import { prepareDatabase, type Db } from '../src/db/index.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 
@@ -11,15 +12,21 @@ export interface TestServer {
   settings: Settings
   db: Db
   dataDir: string
+  /** The time the app's services read. */
+  clock: Clock
   close(): Promise<void>
 }
 
-/** An app on a throwaway data folder and an in-memory database. */
-export async function startServer(env: Record<string, string> = {}, prepare?: (app: FastifyInstance) => void): Promise<TestServer> {
+export interface ClockedServer extends TestServer {
+  clock: MovableClock
+}
+
+/** An app on a throwaway data folder and an in-memory database, on the machine's clock unless given one. */
+export async function startServer(env: Record<string, string> = {}, prepare?: (app: FastifyInstance) => void, clock: Clock = systemClock): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvio-test-'))
   const settings = loadSettings({ RUVIO_DATA_DIR: dataDir, RUVIO_PUBLIC_ORIGIN: 'http://media.test', RUVIO_CLIENT_DIR: path.join(dataDir, 'dist'), ...env })
   const db = prepareDatabase(':memory:')
-  const app = buildApp({ settings, db, logger: false })
+  const app = buildApp({ settings, db, logger: false, clock })
   prepare?.(app)
   await app.ready()
   return {
@@ -27,12 +34,22 @@ export async function startServer(env: Record<string, string> = {}, prepare?: (a
     settings,
     db,
     dataDir,
+    clock,
     async close() {
       await app.close()
       db.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * An app whose time stands still until the test moves it (`server.clock.advance(seconds)`): sessions
+ * go idle, codes expire and limits reset without waiting and without faking `Date`.
+ */
+export async function startClockedServer(env: Record<string, string> = {}, prepare?: (app: FastifyInstance) => void): Promise<ClockedServer> {
+  const clock = new MovableClock()
+  return { ...(await startServer(env, prepare, clock)), clock }
 }
 
 /** The headers the app sends on every API call. */

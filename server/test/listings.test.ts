@@ -1,8 +1,6 @@
 import { insertListings, makeListing, randomSource } from '../src/db/listings/generate.js'
 import { distanceM } from '../src/services/geo.js'
-import { listingsOf } from '../src/services/listings/index.js'
 import type { ListingRow } from '../src/services/listings/records.js'
-import { placesFor } from '../src/services/places.js'
 import { post, startServer, type TestServer } from './helpers.js'
 
 const BEIJING = 123
@@ -52,7 +50,7 @@ function stationsOf(uid: number): number[] {
   return server.db.prepare('SELECT station_id FROM listing_stations WHERE listing_id = ?').pluck().all(uid) as number[]
 }
 
-const places = () => placesFor(server.db)
+const places = () => server.app.ctx.places
 const district = (name: string) => places().districtTree(BEIJING).find((d) => d.name === name)!
 const area = (name: string) => district('朝阳区').children.find((a) => a.name === name)!
 const line = () => places().lineTree(BEIJING)[0]
@@ -150,7 +148,7 @@ describe('the pinned listing and firstId', () => {
 
 describe('paging', () => {
   it('returns every listing exactly once while listings are added, changed, taken down and published again between pages', async () => {
-    const listings = listingsOf(server.app.ctx)
+    const listings = server.app.ctx.listings
     for (const sort of [1, 3]) {
       const atStart = new Set(published())
       const random = randomSource(sort)
@@ -212,7 +210,7 @@ describe('the list queries', () => {
     ['three filters', () => ({ lease_type: [2], region: [district('朝阳区').id], rent: [2, 3] })],
     ['a station', () => ({ subway: [line().children[0].id] })],
   ])('run %s on an index in its order, with no scan of the table and no sorting', (_name, make) => {
-    const lists = listingsOf(server.app.ctx).lists
+    const lists = server.app.ctx.listings.lists
     const body = make()
     for (const cursor of [null, { order: 1, bound: 1, keys: [1, 1], recommend: false }]) {
       const order = body.sort as number[] | undefined
@@ -224,7 +222,7 @@ describe('the list queries', () => {
   })
 
   it('looks for the nearest listings in a box around the position on the index of positions', () => {
-    const plan = listingsOf(server.app.ctx).lists.queryPlan({ address: BEIJING, ...GUOMAO, sort: [5] })
+    const plan = server.app.ctx.listings.lists.queryPlan({ address: BEIJING, ...GUOMAO, sort: [5] })
     expect(plan[0]).toMatch(/^SEARCH listings USING (COVERING )?INDEX listings_by_place \(city_id=\? AND lat>\? AND lat<\?\)/)
   })
 

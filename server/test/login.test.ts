@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { addressKey } from '../src/services/signIn.js'
-import { apiHeaders, post, startServer, type TestServer } from './helpers.js'
+import { apiHeaders, post, startClockedServer, startServer, type ClockedServer } from './helpers.js'
 
-let server: TestServer
+let server: ClockedServer
 let sent: string[] = []
 beforeAll(async () => {
-  server = await startServer({ RUVIO_DEV: '1' })
+  server = await startClockedServer({ RUVIO_DEV: '1' })
 })
 afterAll(() => server.close())
 beforeEach(() => {
@@ -42,10 +42,10 @@ const wrongOf = (code: string) => String((Number(code) + 1) % 10000).padStart(4,
 const count = (sql: string, ...args: unknown[]) => server.db.prepare(sql).pluck().get(...args) as number
 const usersOf = (tel: string) => count('SELECT COUNT(*) FROM users WHERE tel = ?', tel)
 
+/** Moves the server's clock to a number of seconds after the moment this is called. */
 function useClock() {
-  const start = Date.now()
-  vi.useFakeTimers({ toFake: ['Date'], now: start })
-  return (seconds: number) => vi.setSystemTime(start + seconds * 1000)
+  const start = server.clock.nowMs()
+  return (seconds: number) => server.clock.set(start + seconds * 1000)
 }
 
 describe('sending a code', () => {

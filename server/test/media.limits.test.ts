@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
+import { systemClock } from '../src/clock.js'
 import { prepareDatabase } from '../src/db/index.js'
 import { DerivedFiles } from '../src/services/media/derived.js'
 import { ImageProcessor, parseImageMogr, resultSize } from '../src/services/media/images.js'
@@ -92,7 +93,7 @@ describe('the size of processed pictures', () => {
         asked.push(pixels)
         return run(client, pixels, work)
       }
-      const derived = new DerivedFiles(db, path.join(dir, 'derived'), () => path.join(dir, `tmp-${asked.length}`), queue, { maxBytes: 1e9, perSource: 9 })
+      const derived = new DerivedFiles(db, path.join(dir, 'derived'), () => path.join(dir, `tmp-${asked.length}`), queue, { maxBytes: 1e9, perSource: 9 }, systemClock)
       const images = new ImageProcessor(derived, 1e9, 200 * 150)
       const object: MediaObject = { key: 'photo', mime: 'image/png', size: 1, hash: 'h', createdAt: 0, file }
       for (const ops of [['thumbnail', '40x'], ['format', 'webp']]) await images.render(object, parseImageMogr(ops)!, 'client')

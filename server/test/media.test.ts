@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import sharp from 'sharp'
+import { detectType } from '../src/services/media/store.js'
 import { startServer, type TestServer } from './helpers.js'
 import { bucketToken, freshKey, hostile, media, picture, TEST_STORE, upload as uploadTo } from './mediaFixtures.js'
 
@@ -94,6 +95,23 @@ describe('the media domain', () => {
     expect(res.statusCode).toBe(206)
     expect(res.body).toBe('ftyp')
     expect(res.headers['content-type']).toBe('video/mp4')
+  })
+
+  it('serves a stored picture of a type it does not serve (a TIFF) as a download, asked plain or processed', async () => {
+    // Uploads refuse such a file; an earlier version's store may still hold one.
+    const tmp = path.join(server.dataDir, 'photo.tiff')
+    fs.writeFileSync(tmp, await sharp({ create: { width: 8, height: 6, channels: 3, background: '#F5A623' } }).tiff().toBuffer())
+    const mime = await detectType(tmp)
+    expect(mime).toBe('image/tiff')
+    const key = freshKey('.tiff')
+    server.app.ctx.media.store.put(tmp, { key, mime, size: fs.statSync(tmp).size, hash: 'tiff' })
+    for (const url of [`/media/${key}`, `/media/${key}?imageMogr2/thumbnail/4x`]) {
+      const res = await get(url)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('application/octet-stream')
+      expect(res.headers['content-disposition']).toBe('attachment')
+      expectSafeHeaders(res)
+    }
   })
 })
 

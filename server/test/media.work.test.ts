@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { systemClock } from '../src/clock.js'
 import { prepareDatabase, type Db } from '../src/db/index.js'
 import { DerivedFiles, type DerivedLimits } from '../src/services/media/derived.js'
 import { ProcessingQueue, type QueueLimits } from '../src/services/media/queue.js'
@@ -21,7 +22,7 @@ afterEach(() => {
 
 const queueOf = (limits: Partial<QueueLimits> = {}) => new ProcessingQueue({ workers: 2, perClient: 100, total: 100, pixelBudget: 1e12, ...limits })
 const derived = (queue = queueOf(), limits: Partial<DerivedLimits> = {}, on = db) =>
-  new DerivedFiles(on, path.join(dir, 'derived'), () => path.join(dir, `tmp-${serial++}`), queue, { maxBytes: 1e12, perSource: 100, ...limits })
+  new DerivedFiles(on, path.join(dir, 'derived'), () => path.join(dir, `tmp-${serial++}`), queue, { maxBytes: 1e12, perSource: 100, ...limits }, systemClock)
 const job = (client = 'a', pixels = 1) => ({ client, pixels })
 const writes = (text: string) => (tmp: string) => fs.promises.writeFile(tmp, text)
 

@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { MovableClock, systemClock } from '../src/clock.js'
 import { openDatabase, prepareDatabase, type Db } from '../src/db/index.js'
-import { listingsOf } from '../src/services/listings/index.js'
 import { PageCache } from '../src/services/listings/pageCache.js'
 import { post, startServer, type TestServer } from './helpers.js'
 
@@ -19,7 +19,7 @@ afterAll(() => {
 
 describe('list page cache', () => {
   it('makes a page anew after a listing changes on this connection or on any other, and not before', () => {
-    const cache = new PageCache(db)
+    const cache = new PageCache(db, systemClock)
     let made = 0
     const make = () => ({ code: 10001, msg: 'ok', made: ++made })
     const answer = () => JSON.parse(cache.get('k', make).toString()) as { made: number }
@@ -41,7 +41,8 @@ describe('list page cache', () => {
   })
 
   it('lets entries age out and drops the oldest one when full', () => {
-    const cache = new PageCache(db, { maxEntries: 2, ttlMs: 50 })
+    const clock = new MovableClock()
+    const cache = new PageCache(db, clock, { maxEntries: 2, ttlMs: 50 })
     const made: string[] = []
     const get = (key: string) => cache.get(key, () => (made.push(key), { code: 10001, msg: 'ok' }))
     get('a')
@@ -50,19 +51,18 @@ describe('list page cache', () => {
     get('b')
     get('a')
     expect(made).toEqual(['a', 'b', 'c', 'a'])
-    vi.useFakeTimers({ now: Date.now() + 60 })
-    try {
-      get('a')
-      expect(made).toEqual(['a', 'b', 'c', 'a', 'a'])
-    } finally {
-      vi.useRealTimers()
-    }
+    clock.advance(0.04)
+    get('a')
+    expect(made).toEqual(['a', 'b', 'c', 'a'])
+    clock.advance(0.02)
+    get('a')
+    expect(made).toEqual(['a', 'b', 'c', 'a', 'a'])
   })
 })
 
 describe('the bytes the page cache holds', () => {
   it('stay under its bound, the oldest entries going first, and an answer larger than the bound is not kept', () => {
-    const cache = new PageCache(db, { maxBytes: 20_000 })
+    const cache = new PageCache(db, systemClock, { maxBytes: 20_000 })
     let made = 0
     // Text of three bytes a character in UTF-8: the bound counts bytes, not characters.
     const get = (key: string, pad = 300) => cache.get(key, () => (made++, { code: 10001, msg: 'ok', pad: '房'.repeat(pad) }))
@@ -93,7 +93,7 @@ describe('the list routes and the cache', () => {
   afterAll(() => server.close())
 
   it('key a page by the filter as read: junk fields and other spellings of one filter share an entry', async () => {
-    const lists = listingsOf(server.app.ctx).lists
+    const lists = server.app.ctx.listings.lists
     const made = vi.spyOn(lists, 'list')
     try {
       const base = { address: 123, lease_type: [1, 2], rent: [3], lastNumber: 0 }
@@ -126,7 +126,7 @@ describe('the list routes and the cache', () => {
   })
 
   it('key a search by its city and trimmed keyword', async () => {
-    const made = vi.spyOn(listingsOf(server.app.ctx).lists, 'search')
+    const made = vi.spyOn(server.app.ctx.listings.lists, 'search')
     try {
       const first = await post(server.app, '/api/houseList/search_list', { address: 123, search: '国贸' })
       for (const body of [
@@ -144,7 +144,7 @@ describe('the list routes and the cache', () => {
   it('keep nothing when the setting gives the cache no bytes', async () => {
     const off = await startServer({ RUVIO_LIST_CACHE_BYTES: '0' })
     try {
-      const made = vi.spyOn(listingsOf(off.app.ctx).lists, 'list')
+      const made = vi.spyOn(off.app.ctx.listings.lists, 'list')
       for (let i = 0; i < 3; i++) await post(off.app, '/api/houseList/_list', { address: 123 })
       expect(made).toHaveBeenCalledTimes(3)
     } finally {

@@ -1,7 +1,8 @@
+import { systemClock } from '../src/clock.js'
 import { IDLE_SECONDS, LIFETIME_SECONDS, Sessions, SWEEP_EVERY_SECONDS } from '../src/services/sessions.js'
-import { post, signIn, startServer, type TestServer } from './helpers.js'
+import { post, signIn, startClockedServer, startServer, type ClockedServer, type TestServer } from './helpers.js'
 
-const DAY = 24 * 3600 * 1000
+const DAY_SECONDS = 24 * 3600
 
 let server: TestServer
 beforeAll(async () => {
@@ -10,34 +11,38 @@ beforeAll(async () => {
 afterAll(() => server.close())
 afterEach(() => vi.useRealTimers())
 
-const signedIn = async (token: string) => (await post(server.app, '/api/userConfig/index', { verifyToken: 1 }, token)).body.verifyToken
+const signedIn = async (token: string, on: TestServer = server) => (await post(on.app, '/api/userConfig/index', { verifyToken: 1 }, token)).body.verifyToken
 
 describe('session expiry', () => {
+  // The app's own clock is moved: its services see the time the test sets, and nothing else does.
+  let timed: ClockedServer
+  beforeAll(async () => {
+    timed = await startClockedServer({ RUVIO_DEV: '1' })
+  })
+  afterAll(() => timed.close())
+
   it('ends a session after 30 days without use', async () => {
-    const start = Date.now()
-    vi.useFakeTimers({ toFake: ['Date'], now: start })
-    const token = await signIn(server.app, '13500000001')
-    vi.setSystemTime(start + IDLE_SECONDS * 1000 - DAY)
-    expect(await signedIn(token)).toBe(1)
+    const token = await signIn(timed.app, '13500000001')
+    timed.clock.advance(IDLE_SECONDS - DAY_SECONDS)
+    expect(await signedIn(token, timed)).toBe(1)
     // That use counts: the session lives another 30 days from it.
-    vi.setSystemTime(start + 2 * IDLE_SECONDS * 1000 - 2 * DAY)
-    expect(await signedIn(token)).toBe(1)
-    vi.setSystemTime(start + 3 * IDLE_SECONDS * 1000)
-    expect(await signedIn(token)).toBe(0)
+    timed.clock.advance(IDLE_SECONDS - DAY_SECONDS)
+    expect(await signedIn(token, timed)).toBe(1)
+    timed.clock.advance(IDLE_SECONDS + 2 * DAY_SECONDS)
+    expect(await signedIn(token, timed)).toBe(0)
     expect(IDLE_SECONDS).toBe(30 * 24 * 3600)
   })
 
   it('ends a session 180 days after sign-in however often it is used', async () => {
-    const start = Date.now()
-    vi.useFakeTimers({ toFake: ['Date'], now: start })
-    const token = await signIn(server.app, '13500000002')
+    const start = timed.clock.now()
+    const token = await signIn(timed.app, '13500000002')
     for (let day = 20; day < 180; day += 20) {
-      vi.setSystemTime(start + day * DAY)
-      expect(await signedIn(token)).toBe(1)
+      timed.clock.set((start + day * DAY_SECONDS) * 1000)
+      expect(await signedIn(token, timed)).toBe(1)
     }
-    vi.setSystemTime(start + LIFETIME_SECONDS * 1000 + 1000)
-    expect(await signedIn(token)).toBe(0)
-    const { res, body } = await post(server.app, '/api/notice/_count', undefined, token)
+    timed.clock.set((start + LIFETIME_SECONDS + 1) * 1000)
+    expect(await signedIn(token, timed)).toBe(0)
+    const { res, body } = await post(timed.app, '/api/notice/_count', undefined, token)
     expect(res.statusCode).toBe(401)
     expect(body.code).toBe(10010)
   })
@@ -96,7 +101,7 @@ describe('ended sessions', () => {
     const before = count()
     store(700, userId, now - LIFETIME_SECONDS - 10, now - 10, now - 20) // past their lifetime
     store(600, userId, now - IDLE_SECONDS - 100, now + 1000, now - IDLE_SECONDS - 1) // idle too long
-    new Sessions(server.db)
+    new Sessions(server.db, systemClock)
     expect(count()).toBe(before)
     expect(await signedIn(live)).toBe(1)
   })

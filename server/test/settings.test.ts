@@ -1,9 +1,11 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { loadSettings, SECRETS_FILE } from '../src/settings.js'
 
-const SECRETS = ['qiniuAccessKey', 'qiniuSecretKey', 'payKey', 'wxSimKey'] as const
+const SECRETS = ['qiniuAccessKey', 'qiniuSecretKey', 'payKey', 'wxSimKey', 'smsKey'] as const
 const REAL_PAY = { RUVIO_PAY_KEY: 'real-key', RUVIO_PAY_APPID: 'wx1234', RUVIO_PAY_PARTNERID: '1600000000' }
 
 let dirs: string[] = []
@@ -23,9 +25,9 @@ describe('secrets of an install', () => {
     const first = loadSettings({ RUVIO_DATA_DIR: dir })
     const file = path.join(dir, SECRETS_FILE)
     expect(fs.statSync(file).mode & 0o777).toBe(0o600)
-    expect(first.generatedSecrets).toEqual(['QINIU_ACCESS_KEY', 'QINIU_SECRET_KEY', 'RUVIO_PAY_KEY', 'RUVIO_WXSIM_KEY'])
+    expect(first.generatedSecrets).toEqual(['QINIU_ACCESS_KEY', 'QINIU_SECRET_KEY', 'RUVIO_PAY_KEY', 'RUVIO_WXSIM_KEY', 'RUVIO_SMS_KEY'])
     const values = SECRETS.map((name) => first[name])
-    expect(new Set(values).size).toBe(4)
+    expect(new Set(values).size).toBe(SECRETS.length)
     for (const value of values) expect(value).toMatch(/^[\w-]{40}$/)
 
     const again = loadSettings({ RUVIO_DATA_DIR: dir })
@@ -36,9 +38,9 @@ describe('secrets of an install', () => {
 
   it('takes secrets from the environment and writes no file for them', () => {
     const dir = dataDir()
-    const env = { RUVIO_DATA_DIR: dir, QINIU_ACCESS_KEY: 'ak', QINIU_SECRET_KEY: 'sk', RUVIO_WXSIM_KEY: 'wx', ...REAL_PAY }
+    const env = { RUVIO_DATA_DIR: dir, QINIU_ACCESS_KEY: 'ak', QINIU_SECRET_KEY: 'sk', RUVIO_WXSIM_KEY: 'wx', RUVIO_SMS_KEY: 'sms', ...REAL_PAY }
     const settings = loadSettings(env)
-    expect([settings.qiniuAccessKey, settings.qiniuSecretKey, settings.payKey, settings.wxSimKey]).toEqual(['ak', 'sk', 'real-key', 'wx'])
+    expect([settings.qiniuAccessKey, settings.qiniuSecretKey, settings.payKey, settings.wxSimKey, settings.smsKey]).toEqual(['ak', 'sk', 'real-key', 'wx', 'sms'])
     expect(settings.generatedSecrets).toEqual([])
     expect(fs.existsSync(path.join(dir, SECRETS_FILE))).toBe(false)
   })
@@ -50,6 +52,31 @@ describe('secrets of an install', () => {
     expect([settings.qiniuAccessKey, settings.qiniuSecretKey, settings.payKey]).toEqual(['old-ak', 'old-sk', 'old-pay'])
     expect(JSON.parse(fs.readFileSync(path.join(dir, SECRETS_FILE), 'utf8')).RUVIO_WXSIM_KEY).toBe(settings.wxSimKey)
     expect(fs.statSync(path.join(dir, SECRETS_FILE)).mode & 0o777).toBe(0o600)
+  })
+
+  it('waits for the lock of another start that adds secrets, and takes the ones it wrote', async () => {
+    const dir = dataDir()
+    const file = path.join(dir, SECRETS_FILE)
+    fs.writeFileSync(file, JSON.stringify({ QINIU_ACCESS_KEY: 'old-ak' }), { mode: 0o600 })
+    fs.writeFileSync(`${file}.lock`, '')
+    const settings = path.join(import.meta.dirname, '../src/settings.ts')
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', `
+      const { loadSettings } = await import(${JSON.stringify(pathToFileURL(settings).href)})
+      console.log('loading')
+      console.log(loadSettings({ RUVIO_DATA_DIR: ${JSON.stringify(dir)} }).smsKey)`])
+    let out = ''
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
+    const exited = new Promise((resolve) => child.once('exit', resolve))
+    await vi.waitFor(() => expect(out).toBe('loading\n'), { timeout: 20_000 })
+    // The other start holds the lock until it has written its secrets; meanwhile this one waits.
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(out).toBe('loading\n')
+    const theirs = { QINIU_ACCESS_KEY: 'old-ak', QINIU_SECRET_KEY: 'sk', RUVIO_PAY_KEY: 'pay', RUVIO_WXSIM_KEY: 'wx', RUVIO_SMS_KEY: 'their-sms-key' }
+    fs.writeFileSync(file, JSON.stringify(theirs), { mode: 0o600 })
+    fs.rmSync(`${file}.lock`)
+    expect(await exited).toBe(0)
+    expect(out).toBe('loading\ntheir-sms-key\n')
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual(theirs)
   })
 
   it('refuses to start on a secrets file it cannot read', () => {

@@ -1,11 +1,7 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import { buildApp } from '../src/app.js'
-import { DerivedFiles } from '../src/services/media/derived.js'
-import { ProcessingQueue } from '../src/services/media/queue.js'
 import { MEDIA_REFERENCES, referencedKeys } from '../src/services/media/references.js'
-import { MediaStore } from '../src/services/media/store.js'
-import { MediaSweep, UNREFERENCED_SECONDS } from '../src/services/media/sweep.js'
+import { UNREFERENCED_SECONDS, type MediaSweep } from '../src/services/media/sweep.js'
 import { post, signIn, startServer, type TestServer } from './helpers.js'
 import { bucketToken, freshKey, picture, TEST_STORE, upload } from './mediaFixtures.js'
 
@@ -26,12 +22,7 @@ function age(keys: string[]): void {
   const update = server.db.prepare('UPDATE media_objects SET created_at = created_at - ? WHERE key = ?')
   for (const key of keys) update.run(UNREFERENCED_SECONDS + 60, key)
 }
-function sweeper(): MediaSweep {
-  const store = MediaStore.attach(server.db, server.dataDir)
-  const queue = new ProcessingQueue({ workers: 1, perClient: 1, total: 1, pixelBudget: 1 })
-  const derived = new DerivedFiles(server.db, path.join(server.dataDir, 'derived'), () => store.tempFile(), queue, { maxBytes: 1e9, perSource: 9 })
-  return new MediaSweep(server.db, store, derived)
-}
+const sweeper = (): MediaSweep => server.app.ctx.media.sweep
 const ownerId = () => server.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as number
 
 /** A listing of the seed's shape whose media JSON holds `media`. */
@@ -68,7 +59,7 @@ describe('the sweep of uploads that no record refers to', () => {
     expect(sweeper().run()).toEqual([unused])
     expect((await get(`/media/${unused}`)).statusCode).toBe(404)
     expect(processed.get(unused)).toBe(0)
-    expect(fs.existsSync(MediaStore.attach(server.db, server.dataDir).fileOf(unused))).toBe(false)
+    expect(fs.existsSync(server.app.ctx.media.store.fileOf(unused))).toBe(false)
     for (const key of [fresh, ...kept]) expect((await get(`/media/${encodeURIComponent(key)}`)).statusCode).toBe(200)
     // Nothing is left to remove, and an avatar given up is an unused upload again.
     expect(sweeper().run()).toEqual([])

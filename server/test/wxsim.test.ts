@@ -1,11 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { systemClock } from '../src/clock.js'
 import { prepareDatabase } from '../src/db/index.js'
 import { migrate } from '../src/db/migrations.js'
 import { WECHAT_UNAVAILABLE } from '../src/services/signIn.js'
 import { Users } from '../src/services/users.js'
-import { CODE_LIFETIME_SECONDS, exchangeAuthCode, SIMULATOR_ACCOUNTS, simulatorsLine, WechatSim } from '../src/services/wechatSim.js'
+import { CODE_LIFETIME_SECONDS, SIMULATOR_ACCOUNTS, simulatorsLine } from '../src/services/wechatSim.js'
 import { loadSettings } from '../src/settings.js'
 import { post, startServer, type TestServer } from './helpers.js'
 
@@ -45,10 +46,10 @@ describe('the sign-in simulator', () => {
     const late = await authorize()
     const inTime = await authorize()
     vi.setSystemTime(now + (CODE_LIFETIME_SECONDS - 1) * 1000)
-    expect(exchangeAuthCode(server.db, inTime)).toMatchObject({ openId: 'o-sim-2' })
+    expect(server.app.ctx.wechat.exchangeAuthCode(inTime)).toMatchObject({ openId: 'o-sim-2' })
     vi.setSystemTime(now + (CODE_LIFETIME_SECONDS + 1) * 1000)
     expect(CODE_LIFETIME_SECONDS).toBe(300)
-    expect(exchangeAuthCode(server.db, late)).toBeNull()
+    expect(server.app.ctx.wechat.exchangeAuthCode(late)).toBeNull()
   })
 
   it.each([
@@ -56,7 +57,7 @@ describe('the sign-in simulator', () => {
     ['an unknown code', 'x'.repeat(32)],
     ['an overlong code', 'x'.repeat(300)],
   ])('gives nobody for %s', (_case, code) => {
-    expect(exchangeAuthCode(server.db, code)).toBeNull()
+    expect(server.app.ctx.wechat.exchangeAuthCode(code)).toBeNull()
   })
 })
 
@@ -84,7 +85,7 @@ describe('where the sign-in simulator answers', () => {
       expect(simulatorsLine(server.settings)).toMatch(new RegExp(`sign-in simulator ${signIn ? 'on' : 'off'}.*payment simulator ${pay ? 'on' : 'off'}`))
 
       // A record the simulator signed (as one made while it was on) signs nobody in while it is off.
-      const mint = () => new WechatSim(server.db, server.settings.wxSimKey).authorize({ openId: 'o-where-2', nickName: '', avatarUrl: '', gender: 0 }).authResult
+      const mint = () => server.app.ctx.wechat.authorize({ openId: 'o-where-2', nickName: '', avatarUrl: '', gender: 0 }).authResult
       for (const record of [mint(), JSON.stringify(mint())]) {
         const login = await post(server.app, '/appApi/wxLogin/login', { authResult: record })
         if (signIn) expect(login.body).toMatchObject({ code: 10001, go_page: 1 })
@@ -100,7 +101,7 @@ describe('where the sign-in simulator answers', () => {
     const server = await startServer({ RUVIO_DEV: '1', HOST: '0.0.0.0' })
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
     try {
-      const { authResult } = new WechatSim(server.db, server.settings.wxSimKey).authorize({ openId: 'o-bind-off', nickName: '', avatarUrl: '', gender: 0 })
+      const { authResult } = server.app.ctx.wechat.authorize({ openId: 'o-bind-off', nickName: '', avatarUrl: '', gender: 0 })
       const tel = '13900000077'
       await post(server.app, '/appApi/message/sendRegister', { tel })
       const code = (await post(server.app, '/dev/sms', { tel })).body.smsCode as string
@@ -162,7 +163,7 @@ describe('accounts the simulator signs in', () => {
       // The database as the step before left it, with an account the simulator bound then.
       db.prepare('DELETE FROM schema_migrations WHERE id = 10').run()
       db.exec('ALTER TABLE sms_sends DROP COLUMN failures')
-      new Users(db).create({ tel: '13900000090', wxOpenId: 'o-before' })
+      new Users(db, systemClock).create({ tel: '13900000090', wxOpenId: 'o-before' })
       migrate(db)
       migrate(db)
       expect(db.prepare('SELECT wx_open_id FROM users WHERE tel = ?').pluck().get('13900000090')).toBe(`${SIMULATOR_ACCOUNTS}o-before`)

@@ -38,12 +38,13 @@ export function openDatabase(file: string): Db {
     ownFiles(file)
   }
   const db = new Database(file)
+  // Set first: another process on the same file may hold a lock even while this one turns WAL on.
+  db.pragma('busy_timeout = 5000')
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL')
     ownFiles(file)
   }
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
   return db
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from './index.js'
+import { write } from './write.js'
 
 // Numbered steps, applied in order, each recorded in schema_migrations once it has run.
 // Never edit a step that has shipped; add the next number instead.
@@ -360,19 +361,40 @@ const MIGRATIONS: { id: number; name: string; sql: string }[] = [
       CREATE INDEX media_objects_age ON media_objects(created_at);
     `,
   },
+  {
+    id: 11,
+    name: 'client counts',
+    sql: `
+      -- What each client address has used of an hourly limit (upload tokens, uploads, bytes
+      -- uploaded), for every process on the data folder alike. A window starts with the first use
+      -- and ends at until (milliseconds since 1970); the next use after it starts another.
+      CREATE TABLE client_counts (
+        counter TEXT NOT NULL,
+        client TEXT NOT NULL,
+        until INTEGER NOT NULL,
+        used INTEGER NOT NULL,
+        PRIMARY KEY (counter, client)
+      ) WITHOUT ROWID;
+      CREATE INDEX client_counts_until ON client_counts(until);
+    `,
+  },
 ]
 
 export function migrate(db: Db): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`)
   const applied = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as number[])
+  const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE id = ?')
   const record = db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)')
   // Steps run in the order of their numbers, whatever order they were written in.
   for (const step of [...MIGRATIONS].sort((a, b) => a.id - b.id)) {
     if (applied.has(step.id)) continue
-    db.transaction(() => {
+    // Another process starting on the same data folder may be at the same step: under the write
+    // lock, only the first runs it, and the second sees it recorded.
+    write(db, () => {
+      if (isApplied.get(step.id)) return
       db.exec(step.sql)
       record.run(step.id, step.name, Math.floor(Date.now() / 1000))
-    })()
+    })
   }
 }

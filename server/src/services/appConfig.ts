@@ -1,3 +1,4 @@
+import type { Clock } from '../clock.js'
 import type { Db } from '../db/index.js'
 import { CODES } from '../envelope.js'
 
@@ -17,6 +18,7 @@ export class AppConfig {
   constructor(
     private readonly db: Db,
     private readonly origin: string,
+    private readonly clock: Clock,
   ) {
     this.read = db.prepare('SELECT body FROM app_config WHERE name = ?').pluck()
     this.write = db.prepare('INSERT OR REPLACE INTO app_config (name, body, updated_at) VALUES (?, ?, ?)')
@@ -53,7 +55,7 @@ export class AppConfig {
   }
 
   put(name: ConfigName, body: Record<string, unknown>): void {
-    this.write.run(name, JSON.stringify(body), Math.floor(Date.now() / 1000))
+    this.write.run(name, JSON.stringify(body), this.clock.now())
     this.replies.delete(name)
     this.bytes.delete(name)
   }

@@ -1,5 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Clock } from '../clock.js'
 import type { Db } from '../db/index.js'
+import { write } from '../db/write.js'
 import { CODES, Refusal } from '../envelope.js'
 import type { Settings } from '../settings.js'
 
@@ -51,11 +53,12 @@ export class Payments {
   constructor(
     private readonly db: Db,
     private readonly settings: Settings,
+    private readonly clock: Clock,
   ) {}
 
   createOrder(userId: number, amountFen: number, purpose: string): { orderId: string; unifiedorder: UnifiedOrder } {
     if (!Number.isSafeInteger(amountFen) || amountFen <= 0) throw new Refusal(CODES.badRequest, '金额不正确')
-    const now = Math.floor(Date.now() / 1000)
+    const now = this.clock.now()
     const orderId = `RV${now}${randomBytes(6).toString('hex')}`
     const fields = {
       appid: this.settings.payAppId,
@@ -85,7 +88,7 @@ export class Payments {
    * one of the order's own record, so only the holder of that record can settle it.
    */
   notify(prepayid: string, sign: string, result: NotifyResult): OrderRow {
-    return this.db.transaction(() => {
+    return write(this.db, () => {
       const order = this.db.prepare('SELECT * FROM orders WHERE prepay_id = ?').get(prepayid) as OrderRow | undefined
       if (!order) throw new Refusal(CODES.badRequest, '订单不存在')
       const record = JSON.parse(order.unifiedorder) as UnifiedOrder
@@ -93,13 +96,13 @@ export class Payments {
         throw new Refusal(CODES.badRequest, '签名错误')
       }
       if (order.status !== 'unpaid') throw new Refusal(CODES.refused, '订单已支付')
-      const now = Math.floor(Date.now() / 1000)
+      const now = this.clock.now()
       if (result === 'SUCCESS') {
         this.db.prepare("UPDATE orders SET status = 'paid', paid_at = ?, last_result = ? WHERE id = ? AND status = 'unpaid'").run(now, result, order.id)
       } else {
         this.db.prepare('UPDATE orders SET last_result = ? WHERE id = ?').run(result, order.id)
       }
       return this.order(order.id)!
-    })()
+    })
   }
 }

@@ -338,14 +338,10 @@ export class Places implements PlacesService {
   }
 }
 
-const shared = new WeakMap<Db, Places>()
-
-/** The one Places service of a database, so every area reads the same snapshot. */
+/**
+ * A Places service of its own, for the seeding tools, which run before and apart from the app.
+ * The app builds its one Places service in its composition root (services/index.ts).
+ */
 export function placesFor(db: Db): Places {
-  let places = shared.get(db)
-  if (!places) {
-    places = new Places(db)
-    shared.set(db, places)
-  }
-  return places
+  return new Places(db)
 }

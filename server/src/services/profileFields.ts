@@ -98,7 +98,7 @@ function isTagsShape(value: unknown): boolean {
  * name nothing are refused by the update itself, before anything is written. Answers the change
  * as it is stored: texts trimmed and in NFC.
  */
-export function checkProfileChange(change: ProfileChange, settings: Pick<Settings, 'publicOrigin' | 'clientOrigins'>, nowSeconds = Math.floor(Date.now() / 1000)): ProfileChange {
+export function checkProfileChange(change: ProfileChange, settings: Pick<Settings, 'publicOrigin' | 'clientOrigins'>, nowSeconds: number): ProfileChange {
   const checked: ProfileChange = { ...change }
   if (change.nickName !== undefined) checked.nickName = checkedText('nickName', change.nickName, true)
   if (change.wxCode !== undefined) checked.wxCode = checkedText('wxCode', change.wxCode, false)
@@ -129,10 +129,10 @@ export interface ProviderProfile {
  * provider hands over, and fills it in on the profile page instead), so a sign-in never stores
  * what the profile page would refuse.
  */
-export function providerProfile(profile: ProviderProfile, settings: Pick<Settings, 'publicOrigin' | 'clientOrigins'>): ProviderProfile {
+export function providerProfile(profile: ProviderProfile, settings: Pick<Settings, 'publicOrigin' | 'clientOrigins'>, nowSeconds: number): ProviderProfile {
   const passes = (change: ProfileChange): ProfileChange | null => {
     try {
-      return checkProfileChange(change, settings)
+      return checkProfileChange(change, settings, nowSeconds)
     } catch (err) {
       if (err instanceof Refusal) return null
       throw err

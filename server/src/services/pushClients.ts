@@ -1,10 +1,14 @@
+import type { Clock } from '../clock.js'
 import type { Db } from '../db/index.js'
 
 /** The push client ids of the phones, tied to their user once one signs in. */
 export class PushClients {
   private readonly upsert
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly clock: Clock,
+  ) {
     this.upsert = db.prepare(
       `INSERT INTO push_clients (client_id, user_id, updated_at) VALUES (?, ?, ?)
        ON CONFLICT (client_id) DO UPDATE SET user_id = COALESCE(excluded.user_id, push_clients.user_id), updated_at = excluded.updated_at`,
@@ -13,6 +17,6 @@ export class PushClients {
 
   /** Records a client id; a signed-out registration keeps the user it was tied to. */
   record(clientId: string, userId: number | null): void {
-    this.upsert.run(clientId, userId, Math.floor(Date.now() / 1000))
+    this.upsert.run(clientId, userId, this.clock.now())
   }
 }

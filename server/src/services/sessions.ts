@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
+import type { Clock } from '../clock.js'
 import type { Db } from '../db/index.js'
+import { writer } from '../db/write.js'
 
 /** A session ends this long after sign-in, however often it is used. */
 export const LIFETIME_SECONDS = 180 * 24 * 3600
@@ -17,8 +19,6 @@ export function hashSecret(secret: string): string {
   return createHash('sha256').update(secret).digest('hex')
 }
 
-const nowSeconds = () => Math.floor(Date.now() / 1000)
-
 export class Sessions {
   private readonly insert
   private readonly find
@@ -27,7 +27,10 @@ export class Sessions {
   private readonly sweepBatch
   private nextSweep = 0
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly clock: Clock,
+  ) {
     this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)')
     this.find = db.prepare('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ? AND expires_at > ? AND last_used_at > ?')
     this.touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
@@ -36,7 +39,7 @@ export class Sessions {
     const ended = db.prepare(
       'DELETE FROM sessions WHERE rowid IN (SELECT rowid FROM sessions WHERE expires_at <= ? OR last_used_at <= ? LIMIT ' + SWEEP_BATCH + ')',
     )
-    this.sweepBatch = db.transaction((now: number) => ended.run(now, now - IDLE_SECONDS).changes)
+    this.sweepBatch = writer(db, (now: number) => ended.run(now, now - IDLE_SECONDS).changes)
     this.sweep()
   }
 
@@ -44,11 +47,11 @@ export class Sessions {
    * Deletes the sessions that have ended (expired or idle); answers how many. Safe beside other
    * processes: each batch is a write transaction of its own, and deleting twice deletes nothing.
    */
-  sweep(now = nowSeconds()): number {
+  sweep(now = this.clock.now()): number {
     this.nextSweep = now + SWEEP_EVERY_SECONDS
     let deleted = 0
     for (;;) {
-      const changes = this.sweepBatch.immediate(now)
+      const changes = this.sweepBatch(now)
       deleted += changes
       if (changes < SWEEP_BATCH) return deleted
     }
@@ -62,7 +65,7 @@ export class Sessions {
   /** Issues a new login token (256 random bits) for the user. */
   create(userId: number): string {
     const token = randomBytes(32).toString('hex')
-    const now = nowSeconds()
+    const now = this.clock.now()
     this.sweepWhenDue(now)
     this.insert.run(hashSecret(token), userId, now, now + LIFETIME_SECONDS, now)
     return token
@@ -72,7 +75,7 @@ export class Sessions {
   userIdFor(token: string | undefined): number | null {
     if (!token || token.length > 256) return null
     const hash = hashSecret(token)
-    const now = nowSeconds()
+    const now = this.clock.now()
     this.sweepWhenDue(now)
     const row = this.find.get(hash, now, now - IDLE_SECONDS) as { user_id: number; last_used_at: number } | undefined
     if (!row) return null

@@ -1,5 +1,7 @@
+import type { Clock } from '../clock.js'
 import { AREA_CODES, MAINLAND_AREA_ID, type AreaCode } from '../db/data/areaCodes.js'
 import type { Db } from '../db/index.js'
+import { write } from '../db/write.js'
 import { CODES, Refusal } from '../envelope.js'
 import type { Settings } from '../settings.js'
 import { providerProfile } from './profileFields.js'
@@ -72,6 +74,7 @@ export class SignIn {
     private readonly sms: Sms,
     private readonly wechat: WechatSim,
     private readonly settings: Pick<Settings, 'wechatSignIn' | 'publicOrigin' | 'clientOrigins'>,
+    private readonly clock: Clock,
   ) {}
 
   private wechatAvailable(): void {
@@ -95,18 +98,16 @@ export class SignIn {
       this.checkBinding(this.wechat.verify(input.authResult, 'bind'), tel)
     }
     this.sms.check(tel, input.code)
-    return this.db
-      .transaction(() => {
-        let user = this.users.byTel(tel) ?? this.users.create({ tel })
-        if (binding) {
-          const wechat = this.wechat.use(input.authResult, 'bind')
-          this.checkBinding(wechat, tel)
-          user = this.bind(user, wechat)
-        }
-        if (input.inviteCode) this.recordInviter(user, input.inviteCode)
-        return { token: this.sessions.create(user.id), user: this.users.byId(user.id)! }
-      })
-      .immediate()
+    return write(this.db, () => {
+      let user = this.users.byTel(tel) ?? this.users.create({ tel })
+      if (binding) {
+        const wechat = this.wechat.use(input.authResult, 'bind')
+        this.checkBinding(wechat, tel)
+        user = this.bind(user, wechat)
+      }
+      if (input.inviteCode) this.recordInviter(user, input.inviteCode)
+      return { token: this.sessions.create(user.id), user: this.users.byId(user.id)! }
+    })
   }
 
   /**
@@ -115,15 +116,13 @@ export class SignIn {
    */
   wechatLogin(authResult: unknown): WechatSignIn {
     this.wechatAvailable()
-    return this.db
-      .transaction((): WechatSignIn => {
-        const wechat = this.wechat.use(authResult, 'login')
-        const unionId = this.wechat.unionId(wechat.openId)
-        const user = this.db.prepare('SELECT * FROM users WHERE wx_open_id = ?').get(this.wechat.accountId(wechat.openId)) as UserRow | undefined
-        if (!user || user.tel === null) return { goPage: 1, wechat: { ...wechat, ...providerProfile(wechat, this.settings), unionId } }
-        return { goPage: 2, unionId, token: this.sessions.create(user.id), user }
-      })
-      .immediate()
+    return write(this.db, (): WechatSignIn => {
+      const wechat = this.wechat.use(authResult, 'login')
+      const unionId = this.wechat.unionId(wechat.openId)
+      const user = this.db.prepare('SELECT * FROM users WHERE wx_open_id = ?').get(this.wechat.accountId(wechat.openId)) as UserRow | undefined
+      if (!user || user.tel === null) return { goPage: 1, wechat: { ...wechat, ...providerProfile(wechat, this.settings, this.clock.now()), unionId } }
+      return { goPage: 2, unionId, token: this.sessions.create(user.id), user }
+    })
   }
 
   private checkBinding(wechat: WechatUser, tel: string): void {
@@ -139,7 +138,7 @@ export class SignIn {
    * each only as the profile's own checks take it.
    */
   private bind(user: UserRow, wechat: WechatUser): UserRow {
-    const profile = providerProfile(wechat, this.settings)
+    const profile = providerProfile(wechat, this.settings, this.clock.now())
     this.db
       .prepare(
         `UPDATE users SET wx_open_id = ?,
@@ -149,7 +148,7 @@ export class SignIn {
            updated_at = ?
          WHERE id = ?`,
       )
-      .run(this.wechat.accountId(wechat.openId), profile.nickName, profile.avatarUrl, profile.gender, Math.floor(Date.now() / 1000), user.id)
+      .run(this.wechat.accountId(wechat.openId), profile.nickName, profile.avatarUrl, profile.gender, this.clock.now(), user.id)
     return this.users.byId(user.id)!
   }
 

@@ -1,5 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Clock } from '../clock.js'
 import type { Db } from '../db/index.js'
+import { write } from '../db/write.js'
 import { CODES, Refusal } from '../envelope.js'
 import type { Settings } from '../settings.js'
 
@@ -10,7 +12,6 @@ export const MAX_FAILURES = 5
 
 const HOUR = 3600
 const DAY = 24 * HOUR
-const nowSeconds = () => Math.floor(Date.now() / 1000)
 
 interface CodeRow {
   id: number
@@ -45,6 +46,7 @@ export class Sms {
       Settings,
       'smsKey' | 'smsIntervalSeconds' | 'smsPerNumberHour' | 'smsPerNumberDay' | 'smsWrongTriesPerNumberDay' | 'smsPerAddressHour' | 'dev'
     >,
+    private readonly clock: Clock,
     private readonly deliver: SmsDelivery = printOnConsole,
   ) {
     this.latestStmt = db.prepare('SELECT id, code_mac, expires_at, failures, used_at FROM sign_in_codes WHERE tel = ? ORDER BY id DESC LIMIT 1')
@@ -57,29 +59,27 @@ export class Sms {
 
   /** Sends a new code to the number, replacing any code sent before; refuses past the limits. */
   send(tel: string, address: string): void {
-    const now = nowSeconds()
+    const now = this.clock.now()
     const code = String(randomInt(10000)).padStart(4, '0')
-    this.db
-      .transaction(() => {
-        const sends = this.db.prepare('SELECT sent_at FROM sms_sends WHERE tel = ? AND sent_at > ? ORDER BY sent_at DESC').pluck().all(tel, now - DAY) as number[]
-        const wait = sends.length > 0 ? sends[0] + this.settings.smsIntervalSeconds - now : 0
-        if (wait > 0) throw new Refusal(CODES.tooMany, `验证码已发送，请${wait}秒后再试`)
-        if (sends.length >= this.settings.smsPerNumberDay) throw new Refusal(CODES.tooMany, '该号码今日获取验证码次数过多，请明天再试')
-        if (sends.filter((at) => at > now - HOUR).length >= this.settings.smsPerNumberHour) throw new Refusal(CODES.tooMany, '该号码获取验证码次数过多，请1小时后再试')
-        const fromAddress = this.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE address = ? AND sent_at > ?').pluck().get(address, now - HOUR) as number
-        if (fromAddress >= this.settings.smsPerAddressHour) throw new Refusal(CODES.tooMany, '获取验证码次数过多，请稍后再试')
+    write(this.db, () => {
+      const sends = this.db.prepare('SELECT sent_at FROM sms_sends WHERE tel = ? AND sent_at > ? ORDER BY sent_at DESC').pluck().all(tel, now - DAY) as number[]
+      const wait = sends.length > 0 ? sends[0] + this.settings.smsIntervalSeconds - now : 0
+      if (wait > 0) throw new Refusal(CODES.tooMany, `验证码已发送，请${wait}秒后再试`)
+      if (sends.length >= this.settings.smsPerNumberDay) throw new Refusal(CODES.tooMany, '该号码今日获取验证码次数过多，请明天再试')
+      if (sends.filter((at) => at > now - HOUR).length >= this.settings.smsPerNumberHour) throw new Refusal(CODES.tooMany, '该号码获取验证码次数过多，请1小时后再试')
+      const fromAddress = this.db.prepare('SELECT COUNT(*) FROM sms_sends WHERE address = ? AND sent_at > ?').pluck().get(address, now - HOUR) as number
+      if (fromAddress >= this.settings.smsPerAddressHour) throw new Refusal(CODES.tooMany, '获取验证码次数过多，请稍后再试')
 
-        // Old sends and codes serve no limit and no login any more.
-        this.db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - DAY)
-        this.db.prepare('DELETE FROM sign_in_codes WHERE tel = ? OR expires_at <= ?').run(tel, now - HOUR)
-        this.db.prepare('INSERT INTO sms_sends (tel, address, sent_at) VALUES (?, ?, ?)').run(tel, address, now)
-        this.db
-          .prepare('INSERT INTO sign_in_codes (tel, code_mac, created_at, expires_at) VALUES (?, ?, ?, ?)')
-          .run(tel, this.mac(tel, code).toString('hex'), now, now + CODE_LIFETIME_SECONDS)
-        // Only a development server keeps what it "sent", for /dev/sms; nothing else reads it.
-        if (this.settings.dev) this.db.prepare('INSERT INTO sms_codes (tel, code, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tel, code, now, now + CODE_LIFETIME_SECONDS)
-      })
-      .immediate()
+      // Old sends and codes serve no limit and no login any more.
+      this.db.prepare('DELETE FROM sms_sends WHERE sent_at <= ?').run(now - DAY)
+      this.db.prepare('DELETE FROM sign_in_codes WHERE tel = ? OR expires_at <= ?').run(tel, now - HOUR)
+      this.db.prepare('INSERT INTO sms_sends (tel, address, sent_at) VALUES (?, ?, ?)').run(tel, address, now)
+      this.db
+        .prepare('INSERT INTO sign_in_codes (tel, code_mac, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(tel, this.mac(tel, code).toString('hex'), now, now + CODE_LIFETIME_SECONDS)
+      // Only a development server keeps what it "sent", for /dev/sms; nothing else reads it.
+      if (this.settings.dev) this.db.prepare('INSERT INTO sms_codes (tel, code, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tel, code, now, now + CODE_LIFETIME_SECONDS)
+    })
     this.deliver(tel, `您的Ruvio登录验证码是${code}，5分钟内有效。`)
   }
 
@@ -90,30 +90,28 @@ export class Sms {
    * the right code too, so that the refusal tells nothing.
    */
   check(tel: string, code: string): void {
-    const refusal = this.db
-      .transaction((): Refusal | null => {
-        const now = nowSeconds()
-        const row = this.latestStmt.get(tel) as CodeRow | undefined
-        if (!row) return new Refusal(CODES.badRequest, '请先获取验证码')
-        if (row.used_at !== null) return new Refusal(CODES.badRequest, '验证码已使用，请重新获取')
-        const wrongToday = this.db.prepare('SELECT COALESCE(SUM(failures), 0) FROM sms_sends WHERE tel = ? AND sent_at > ?').pluck().get(tel, now - DAY) as number
-        const dayLeft = this.settings.smsWrongTriesPerNumberDay - wrongToday
-        if (dayLeft <= 0) return new Refusal(CODES.tooMany, WRONG_TODAY)
-        if (row.failures >= MAX_FAILURES) return new Refusal(CODES.badRequest, '验证码错误次数过多，请重新获取')
-        if (row.expires_at <= now) return new Refusal(CODES.badRequest, '验证码已过期，请重新获取')
-        const right = /^[0-9]{4}$/.test(code) && timingSafeEqual(this.mac(tel, code), Buffer.from(row.code_mac, 'hex'))
-        if (!right) {
-          this.db.prepare('UPDATE sign_in_codes SET failures = failures + 1 WHERE id = ?').run(row.id)
-          this.db.prepare('UPDATE sms_sends SET failures = failures + 1 WHERE id = (SELECT id FROM sms_sends WHERE tel = ? ORDER BY sent_at DESC, id DESC LIMIT 1)').run(tel)
-          const left = Math.min(MAX_FAILURES - row.failures, dayLeft) - 1
-          if (left > 0) return new Refusal(CODES.badRequest, `验证码错误，还可再试${left}次`)
-          return dayLeft === 1 ? new Refusal(CODES.tooMany, WRONG_TODAY) : new Refusal(CODES.badRequest, '验证码错误次数过多，请重新获取')
-        }
-        // Of two checks of one code at once only the first uses it.
-        const used = this.db.prepare('UPDATE sign_in_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id)
-        return used.changes === 0 ? new Refusal(CODES.badRequest, '验证码已使用，请重新获取') : null
-      })
-      .immediate()
+    const refusal = write(this.db, (): Refusal | null => {
+      const now = this.clock.now()
+      const row = this.latestStmt.get(tel) as CodeRow | undefined
+      if (!row) return new Refusal(CODES.badRequest, '请先获取验证码')
+      if (row.used_at !== null) return new Refusal(CODES.badRequest, '验证码已使用，请重新获取')
+      const wrongToday = this.db.prepare('SELECT COALESCE(SUM(failures), 0) FROM sms_sends WHERE tel = ? AND sent_at > ?').pluck().get(tel, now - DAY) as number
+      const dayLeft = this.settings.smsWrongTriesPerNumberDay - wrongToday
+      if (dayLeft <= 0) return new Refusal(CODES.tooMany, WRONG_TODAY)
+      if (row.failures >= MAX_FAILURES) return new Refusal(CODES.badRequest, '验证码错误次数过多，请重新获取')
+      if (row.expires_at <= now) return new Refusal(CODES.badRequest, '验证码已过期，请重新获取')
+      const right = /^[0-9]{4}$/.test(code) && timingSafeEqual(this.mac(tel, code), Buffer.from(row.code_mac, 'hex'))
+      if (!right) {
+        this.db.prepare('UPDATE sign_in_codes SET failures = failures + 1 WHERE id = ?').run(row.id)
+        this.db.prepare('UPDATE sms_sends SET failures = failures + 1 WHERE id = (SELECT id FROM sms_sends WHERE tel = ? ORDER BY sent_at DESC, id DESC LIMIT 1)').run(tel)
+        const left = Math.min(MAX_FAILURES - row.failures, dayLeft) - 1
+        if (left > 0) return new Refusal(CODES.badRequest, `验证码错误，还可再试${left}次`)
+        return dayLeft === 1 ? new Refusal(CODES.tooMany, WRONG_TODAY) : new Refusal(CODES.badRequest, '验证码错误次数过多，请重新获取')
+      }
+      // Of two checks of one code at once only the first uses it.
+      const used = this.db.prepare('UPDATE sign_in_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id)
+      return used.changes === 0 ? new Refusal(CODES.badRequest, '验证码已使用，请重新获取') : null
+    })
     if (refusal) throw refusal
   }
 

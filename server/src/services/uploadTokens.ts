@@ -47,7 +47,7 @@ const refusal = (error: string): TokenCheck => ({ ok: false, status: 401, error 
  * HMAC-SHA1 of the encoded policy under our secret key, a live deadline, our bucket, and the
  * key inside the scope (a prefix scope starts it, a key scope equals it).
  */
-export function verifyUploadToken(settings: Settings, token: string, key: string, now = Math.floor(Date.now() / 1000)): TokenCheck {
+export function verifyUploadToken(settings: Settings, token: string, key: string, now: number): TokenCheck {
   const parts = token.split(':')
   if (parts.length !== 3 || parts.some((p) => p === '')) return refusal('bad token')
   const [accessKey, sign, encodedPolicy] = parts

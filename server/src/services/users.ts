@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto'
 import { Type, type Static } from 'typebox'
+import type { Clock } from '../clock.js'
 import type { Db } from '../db/index.js'
+import { write } from '../db/write.js'
 import { WELCOME_NOTICES } from '../db/seedData.js'
 import { CODES, Refusal } from '../envelope.js'
 import { Gender } from '../schemas.js'
@@ -119,7 +121,10 @@ export class Users {
   private readonly tagStmt
   private readonly inviteCodeStmt
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {
     this.byIdStmt = db.prepare('SELECT * FROM users WHERE id = ?')
     this.byTelStmt = db.prepare('SELECT * FROM users WHERE tel = ?')
     this.schoolStmt = db.prepare('SELECT uid, title FROM schools WHERE uid = ?')
@@ -138,8 +143,8 @@ export class Users {
 
   /** Creates a user with a fresh invitation code and the welcome notices. */
   create(fields: { tel?: string | null; wxOpenId?: string | null; nickName?: string; avatarUrl?: string; gender?: number }): UserRow {
-    const now = Math.floor(Date.now() / 1000)
-    const id = this.db.transaction(() => {
+    const now = this.clock.now()
+    const id = write(this.db, () => {
       let result
       for (let attempt = 0; ; attempt++) {
         try {
@@ -162,7 +167,7 @@ export class Users {
       )
       for (const n of WELCOME_NOTICES) notice.run(userId, n.section, n.title, n.content, n.action, JSON.stringify(n.parameter), now)
       return userId
-    }).immediate()
+    })
     return this.byId(id)!
   }
 
@@ -204,7 +209,7 @@ export class Users {
       set(kind, JSON.stringify(ids))
     }
     if (sets.length > 0) {
-      set('updated_at', Math.floor(Date.now() / 1000))
+      set('updated_at', this.clock.now())
       values.push(userId)
       this.db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values)
     }

@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Clock } from '../clock.js'
 import type { Db } from '../db/index.js'
 import { CODES, Refusal } from '../envelope.js'
 import { isLoopback, type Settings } from '../settings.js'
@@ -65,6 +66,7 @@ export class WechatSim {
   constructor(
     private readonly db: Db,
     private readonly key: string,
+    private readonly clock: Clock,
   ) {}
 
   /** The `users.wx_open_id` of a simulated WeChat account. */
@@ -84,7 +86,7 @@ export class WechatSim {
   /** Stores a one-time authorisation code for the person; only its hash is kept. */
   authorize(user: WechatUser): { authCode: string; authResult: AuthResult } {
     const code = randomBytes(24).toString('base64url')
-    const now = Math.floor(Date.now() / 1000)
+    const now = this.clock.now()
     this.db
       .prepare('INSERT INTO wx_auth_codes (code_hash, open_id, profile, expires_at, bind_until) VALUES (?, ?, ?, ?, ?)')
       .run(hashSecret(code), user.openId, JSON.stringify(user), now + CODE_LIFETIME_SECONDS, now + BIND_LIFETIME_SECONDS)
@@ -122,7 +124,7 @@ export class WechatSim {
 
   /** Checks a record without using it: refuses an altered, expired or used-up one. */
   verify(authResult: unknown, use: 'login' | 'bind'): WechatUser {
-    const now = Math.floor(Date.now() / 1000)
+    const now = this.clock.now()
     const profile = this.db
       .prepare(
         use === 'login'
@@ -141,7 +143,7 @@ export class WechatSim {
    */
   use(authResult: unknown, use: 'login' | 'bind'): WechatUser {
     const user = this.verify(authResult, use)
-    const now = Math.floor(Date.now() / 1000)
+    const now = this.clock.now()
     const column = use === 'login' ? 'used_at' : 'bound_at'
     const changed = this.db.prepare(`UPDATE wx_auth_codes SET ${column} = ? WHERE code_hash = ? AND ${column} IS NULL`).run(now, hashSecret(this.codeOf(authResult)))
     if (changed.changes === 0) throw new Refusal(CODES.badRequest, REFUSED)
@@ -151,16 +153,11 @@ export class WechatSim {
   /** The WeChat user behind a code, or null when the code is unknown, expired or already used. */
   exchangeAuthCode(code: string): WechatUser | null {
     if (typeof code !== 'string' || code === '' || code.length > 256) return null
-    const now = Math.floor(Date.now() / 1000)
+    const now = this.clock.now()
     const used = this.db
       .prepare('UPDATE wx_auth_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING profile')
       .pluck()
       .get(now, hashSecret(code), now) as string | undefined
     return used === undefined ? null : (JSON.parse(used) as WechatUser)
   }
-}
-
-/** The one-use exchange that the WeChat login performs with the code the app hands over. */
-export function exchangeAuthCode(db: Db, code: string): WechatUser | null {
-  return new WechatSim(db, '').exchangeAuthCode(code)
 }

@@ -1,16 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
+import api from '../../contract/account.js'
+import { route } from '../../contract/route.js'
 import { CODES, ok, Refusal } from '../../envelope.js'
-import { isTrue, LooseBoolean } from '../../schemas.js'
+import { isTrue } from '../../schemas.js'
 import { userOf } from '../../signIn.js'
-
-const IndexBody = Type.Object({ verifyToken: Type.Optional(LooseBoolean) })
 
 /** The signed-in user's account: the token check and the user record. */
 const account: FastifyPluginAsyncTypebox = async (app) => {
   const { users, settings } = app.ctx
 
-  app.post('/api/userConfig/index', { schema: { body: IndexBody }, config: { signIn: 'optional' } }, (request) => {
+  route(app, api.user, (request) => {
     // The app checks its token at every show; an unknown token is an answer (0), not a
     // reason to push the login page.
     if (isTrue(request.body.verifyToken)) return ok({ verifyToken: request.userId === null ? 0 : 1 })

@@ -1,17 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
+import api from '../../contract/address.js'
+import { route } from '../../contract/route.js'
 import { CODES, ok, Refusal } from '../../envelope.js'
-import { Id, idOf } from '../../schemas.js'
+import { idOf } from '../../schemas.js'
 import { wgsToGcj } from '../../services/geo.js'
-import { placesFor, type AreaEntry, type City } from '../../services/places.js'
-import { Position, positionOf } from './position.js'
+import type { AreaEntry, City } from '../../services/places.js'
+import { positionOf } from './position.js'
 import { searchText } from '../../services/text.js'
 
 /** Longest search text looked up; city names are a few characters, pinyin a few syllables. */
 const SEARCH_MAX = 20
-
-const AddressListBody = Type.Object({ uid: Type.Optional(Id) })
-const SearchCityBody = Type.Object({ search: Type.Optional(Type.String({ maxLength: 200 })) })
 
 function cityEntry(city: City) {
   return { title: city.name, uid: city.id, open: city.open }
@@ -23,9 +21,9 @@ function areaEntry(entry: AreaEntry) {
 
 /** Cities and the area tree: which city the phone is in, the city page's lists, the city search. */
 const address: FastifyPluginAsyncTypebox = async (app) => {
-  const places = placesFor(app.ctx.db)
+  const { places } = app.ctx
 
-  app.post('/api/address/get_address', { schema: { body: Position } }, (request) => {
+  route(app, api.locate, (request) => {
     const fix = positionOf(request.body)
     // Phones report WGS-84 unless asked otherwise; every place and listing is kept in GCJ-02,
     // so the position handed back (and sent with each list request) is GCJ-02 as well.
@@ -35,7 +33,7 @@ const address: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ city: city.name, city_id: city.id, lat: position.lat, lng: position.lng, open: city.open })
   })
 
-  app.post('/api/address/address_list', { schema: { body: AddressListBody } }, (request) => {
+  route(app, api.areas, (request) => {
     const uid = request.body.uid
     if (uid === undefined) {
       return ok({ hotCity: places.hotCities().map(cityEntry), hotCountry: places.areaChildren().map(areaEntry) })
@@ -46,7 +44,7 @@ const address: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ hotCountry: places.areaChildren(id).map(areaEntry) })
   })
 
-  app.post('/api/address/search_city', { schema: { body: SearchCityBody } }, (request) => {
+  route(app, api.searchCity, (request) => {
     const search = searchText(request.body.search ?? '')
     if (search === '') throw new Refusal(CODES.badRequest, '请输入城市名称')
     if ([...search].length > SEARCH_MAX) throw new Refusal(CODES.badRequest, '城市名称过长')

@@ -1,19 +1,6 @@
-import { Type, type Static } from 'typebox'
+import type { Position } from '../../contract/address.js'
 import { CODES, Refusal } from '../../envelope.js'
 import type { Point } from '../../services/geo.js'
-
-// A coordinate as the phone reports it: a number, or its decimal text (an empty text means the
-// position is unknown). Its range is checked once it is read, so the refusal can say what is wrong.
-const decimal = '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$|^$'
-export const Latitude = Type.Union([Type.Number(), Type.String({ pattern: decimal })])
-export const Longitude = Type.Union([Type.Number(), Type.String({ pattern: decimal })])
-
-export const PositionFields = {
-  lat: Type.Optional(Latitude),
-  lng: Type.Optional(Longitude),
-}
-export const Position = Type.Object(PositionFields)
-export type Position = Static<typeof Position>
 
 function coordinate(value: number | string | undefined, limit: number): number | null {
   if (value === undefined || value === '') return null

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import api from '../../contract/areaCode.js'
+import { route } from '../../contract/route.js'
 import { AREA_CODES } from '../../db/data/areaCodes.js'
 import { ok } from '../../envelope.js'
-import { AnyBody } from '../../schemas.js'
 
 interface Group {
   header: string
@@ -18,7 +19,7 @@ for (const area of AREA_CODES) {
 
 /** The calling codes of the login's area-code page, under letter headings. */
 const areaCode: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/api/wxAreaCode/areaList', { schema: { body: AnyBody } }, () => ok({ list: GROUPS }))
+  route(app, api.list, () => ok({ list: GROUPS }))
 }
 
 export default areaCode

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
+import { write } from '../../db/write.js'
 import { CODES, ok, Refusal, sendToken, sendUInfo } from '../../envelope.js'
 import { Id, idOf, Tel } from '../../schemas.js'
-import { moveCoins } from '../../services/coins.js'
 import { areaOf, numberKey } from '../../services/signIn.js'
 import { ProfileChange } from '../../services/users.js'
 
@@ -28,7 +28,7 @@ export function fromOwnOrigin(request: FastifyRequest, publicOrigin: string): bo
 
 /** Shortcuts for tests and development, registered only with RUVIO_DEV=1. */
 const dev: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, users, sessions, sms, payments, settings } = app.ctx
+  const { db, users, sessions, sms, payments, coins, settings } = app.ctx
 
   app.addHook('onRequest', (request, _reply, done) => {
     done(fromOwnOrigin(request, settings.publicOrigin) ? undefined : new Refusal(CODES.forbidden))
@@ -36,10 +36,10 @@ const dev: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/dev/session', { schema: { body: SessionBody } }, (request, reply) => {
     const { tel, ...profile } = request.body
-    const row = db.transaction(() => {
+    const row = write(db, () => {
       const user = users.ensureByTel(tel)
       return Object.keys(profile).length > 0 ? users.update(user.id, profile) : user
-    })()
+    })
     sendToken(reply, sessions.create(row.id))
     sendUInfo(reply, users.record(row, settings.publicOrigin))
     return ok({ userId: row.id })
@@ -47,7 +47,7 @@ const dev: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/dev/coins', { schema: { body: CoinsBody } }, (request) => {
     const user = users.ensureByTel(request.body.tel)
-    return ok({ coins: moveCoins(db, user.id, request.body.amount, 'dev', 'dev/coins') })
+    return ok({ coins: coins.move(user.id, request.body.amount, 'dev', 'dev/coins') })
   })
 
   app.post('/dev/sms', { schema: { body: SmsBody } }, (request) => {

@@ -2,17 +2,12 @@ import path from 'node:path'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import api from '../../contract/uploads.js'
+import { route } from '../../contract/route.js'
 import { CODES, ok, Refusal } from '../../envelope.js'
-import { DerivedFiles } from '../../services/media/derived.js'
-import { FormUpload } from '../../services/media/formUpload.js'
-import { ImageProcessor } from '../../services/media/images.js'
-import { ProcessingQueue } from '../../services/media/queue.js'
-import { ByteQuota } from '../../services/media/quota.js'
-import { MEDIA_HEADERS, MediaLookup } from '../../services/media/serving.js'
-import { MediaStore } from '../../services/media/store.js'
+import { sharedRateStore } from '../../services/media/quota.js'
+import { MEDIA_HEADERS } from '../../services/media/serving.js'
 import { StoreError } from '../../services/media/storeError.js'
-import { MediaSweep } from '../../services/media/sweep.js'
-import { VideoFrames } from '../../services/media/videoFrames.js'
 import { addressKey } from '../../services/signIn.js'
 import { issueUploadToken } from '../../services/uploadTokens.js'
 
@@ -54,25 +49,11 @@ function answerAsStore(scope: FastifyInstance): void {
  * as the store does.
  */
 const uploads: FastifyPluginAsync = async (app) => {
-  const { settings, db } = app.ctx
-  const store = await MediaStore.open(db, settings.dataDir, app.log)
-  // Each client address has a small share of the line (a page of thumbnails fits in it); the
-  // line as a whole holds several clients' shares, beyond which the store is busy.
-  const queue = new ProcessingQueue({
-    workers: settings.mediaWorkers,
-    perClient: settings.mediaJobsPerClient,
-    total: Math.max(settings.mediaWorkers * 8, settings.mediaJobsPerClient * 8),
-    pixelBudget: settings.mediaPixelBudget,
-  })
-  const derived = new DerivedFiles(db, path.join(settings.dataDir, 'derived'), () => store.tempFile(), queue, {
-    maxBytes: settings.derivedMaxBytes,
-    perSource: settings.derivedPerObject,
-  })
-  const lookup = new MediaLookup(store, new ImageProcessor(derived, settings.imageMaxPixels, settings.imageMaxOutputPixels), new VideoFrames(derived))
-  const form = new FormUpload(settings, store, new ByteQuota(settings.uploadBytesPerHour))
+  const { settings } = app.ctx
+  const { store, derived, lookup, form, sweep, counts } = app.ctx.media
+  await store.open(app.log)
 
   // Uploads that no record took up go a day after they came: swept at start and every hour.
-  const sweep = new MediaSweep(db, store, derived)
   const sweepNow = () => {
     try {
       const removed = sweep.run()
@@ -91,18 +72,16 @@ const uploads: FastifyPluginAsync = async (app) => {
     done()
   })
 
-  // Counted per client address; the counters live in memory and start again with the server.
-  await app.register(rateLimit, { global: false, keyGenerator: clientOf })
+  // Counted per client address, in the database: every process counts against one total.
+  await app.register(rateLimit, { global: false, keyGenerator: clientOf, store: sharedRateStore(counts) })
 
   // One route for both methods, so that GET and POST draw on one count. A POST's body is not
   // read (a body schema cannot go on a route that also answers GET).
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/api/qiniu/uploadToken',
+  route(app, api.token, () => ok({ UpVouchers: issueUploadToken(settings) }), {
+    methods: ['GET', 'POST'],
     config: {
       rateLimit: { max: settings.uploadTokensPerHour, timeWindow: HOUR_MS, errorResponseBuilder: () => new Refusal(CODES.tooMany) },
     },
-    handler: () => ok({ UpVouchers: issueUploadToken(settings) }),
   })
 
   await app.register(

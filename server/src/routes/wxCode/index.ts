@@ -1,22 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import QRCode from 'qrcode'
-import { Type } from 'typebox'
+import api, { CODE_WIDTH as WIDTH } from '../../contract/wxCode.js'
+import { route } from '../../contract/route.js'
 import { CODES, ok, Refusal } from '../../envelope.js'
-import { isTrue, LooseBoolean } from '../../schemas.js'
+import { isTrue } from '../../schemas.js'
 
 /** The page a code opens when the request names none: the entry tab. */
 export const HOME_PAGE = 'pages/FindRoom/RvFindRoom/RvFindRoom'
-
-const WIDTH = { min: 280, max: 1280, default: 430 }
-
-const CodeBody = Type.Object({
-  // Pairs of a name, "=" and a value, joined with ",": the query of the page the code opens.
-  scene: Type.Optional(Type.String({ maxLength: 256 })),
-  // A page of the app, as its route names it: "pages/" and path segments, no query, no "..".
-  path: Type.Optional(Type.String({ maxLength: 128, pattern: '^pages(/[A-Za-z0-9_-]+)+$' })),
-  width: Type.Optional(Type.Union([Type.Integer({ minimum: WIDTH.min, maximum: WIDTH.max }), Type.String({ pattern: '^[0-9]{3,4}$' })])),
-  is_hyaline: Type.Optional(LooseBoolean),
-})
 
 /** The query of a scene text: each "name=value" pair, both encoded; empty pieces are skipped. */
 export function sceneQuery(scene: string): string {
@@ -44,7 +34,7 @@ export function codeAddress(origin: string, page: string, scene: string): string
 const wxCode: FastifyPluginAsyncTypebox = async (app) => {
   const origin = app.ctx.settings.publicOrigin
 
-  app.post('/api/WxCodeImg/getWxCodeImg', { schema: { body: CodeBody } }, async (request) => {
+  route(app, api.image, async (request) => {
     const body = request.body
     const width = body.width === undefined ? WIDTH.default : Number(body.width)
     if (width < WIDTH.min || width > WIDTH.max) throw new Refusal(CODES.badRequest, '小程序码尺寸不正确')

@@ -1,3 +1,4 @@
+import type { Clock } from '../../clock.js'
 import type { Db } from '../../db/index.js'
 
 /** The listings a user collected; both ways are idempotent. */
@@ -6,7 +7,10 @@ export class Collections {
   private readonly add
   private readonly remove
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly clock: Clock,
+  ) {
     this.has = db.prepare('SELECT 1 FROM listing_collections WHERE user_id = ? AND listing_id = ?').pluck()
     this.add = db.prepare('INSERT OR IGNORE INTO listing_collections (user_id, listing_id, created_at) VALUES (?, ?, ?)')
     this.remove = db.prepare('DELETE FROM listing_collections WHERE user_id = ? AND listing_id = ?')
@@ -17,7 +21,7 @@ export class Collections {
   }
 
   collect(userId: number, listingId: number): void {
-    this.add.run(userId, listingId, Math.floor(Date.now() / 1000))
+    this.add.run(userId, listingId, this.clock.now())
   }
 
   cancel(userId: number, listingId: number): void {

@@ -1,6 +1,8 @@
+import type { Clock } from '../../clock.js'
 import type { Db } from '../../db/index.js'
+import { write } from '../../db/write.js'
 import { CODES, Refusal } from '../../envelope.js'
-import { moveCoins } from '../coins.js'
+import type { Coins } from '../coins.js'
 import { CONTACT_COINS } from './catalog.js'
 
 export type ContactResult = 'charged' | 'already' | 'owner'
@@ -17,7 +19,11 @@ export class Contacts {
   private readonly listing
   private readonly linkLedger
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly coins: Coins,
+    private readonly clock: Clock,
+  ) {
     this.has = db.prepare('SELECT 1 FROM listing_contacts WHERE user_id = ? AND listing_id = ?').pluck()
     this.insert = db.prepare('INSERT OR IGNORE INTO listing_contacts (user_id, listing_id, coins, created_at) VALUES (?, ?, ?, ?)')
     this.listing = db.prepare('SELECT owner_id, status FROM listings WHERE id = ?')
@@ -32,17 +38,17 @@ export class Contacts {
 
   /** Charges the contact of a published listing to the user, unless he owns it or paid before. */
   buy(userId: number, listingId: number): ContactResult {
-    return this.db.transaction((): ContactResult => {
+    return write(this.db, (): ContactResult => {
       const listing = this.listing.get(listingId) as { owner_id: number; status: number } | undefined
       if (!listing) throw new Refusal(CODES.refused, '房源不存在')
       if (listing.owner_id === userId) return 'owner'
       if (this.has.get(userId, listingId) !== undefined) return 'already'
       if (listing.status !== 3) throw new Refusal(CODES.refused, '该房源已下架，无法查看联系方式')
-      const now = Math.floor(Date.now() / 1000)
+      const now = this.clock.now()
       if (this.insert.run(userId, listingId, CONTACT_COINS, now).changes === 0) return 'already'
-      moveCoins(this.db, userId, -CONTACT_COINS, 'contact', `listing:${listingId}`)
+      this.coins.move(userId, -CONTACT_COINS, 'contact', `listing:${listingId}`)
       this.linkLedger.run(userId, listingId)
       return 'charged'
-    }).immediate()
+    })
   }
 }

@@ -1,8 +1,9 @@
+import type { OperationType } from '../../../../contract/houses.js'
+import type { Clock } from '../../clock.js'
 import type { Db } from '../../db/index.js'
 
-/** What the contact actions of the room detail report. */
-export const OPERATION_TYPES = ['cpWxCode', 'cpPhone'] as const
-export type OperationType = (typeof OPERATION_TYPES)[number]
+// What the contact actions of the room detail report, as the contract declares them.
+export { OPERATION_TYPES, type OperationType } from '../../../../contract/houses.js'
 
 /** Seconds China time runs ahead of UTC; a contact action's day is a day there. */
 const CHINA_OFFSET_S = 8 * 3600
@@ -20,7 +21,10 @@ export class History {
   private readonly visit
   private readonly operation
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly clock: Clock,
+  ) {
     this.visit = db.prepare(
       'INSERT INTO listing_visits (user_id, listing_id, visited_at) VALUES (?, ?, ?) ON CONFLICT (user_id, listing_id) DO UPDATE SET visited_at = excluded.visited_at',
     )
@@ -30,11 +34,11 @@ export class History {
   }
 
   recordVisit(userId: number, listingId: number): void {
-    this.visit.run(userId, listingId, Math.floor(Date.now() / 1000))
+    this.visit.run(userId, listingId, this.clock.now())
   }
 
   recordOperation(userId: number, listingId: number, type: OperationType): void {
-    const now = Math.floor(Date.now() / 1000)
+    const now = this.clock.now()
     this.operation.run(userId, listingId, type, now, chinaDay(now))
   }
 }

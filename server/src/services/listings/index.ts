@@ -1,7 +1,8 @@
-import type { AppContext } from '../../context.js'
+import type { Clock } from '../../clock.js'
 import type { Db } from '../../db/index.js'
 import { CODES, Refusal } from '../../envelope.js'
-import { placesFor, type PlacesService } from '../places.js'
+import type { Coins } from '../coins.js'
+import type { PlacesService } from '../places.js'
 import { Collections } from './collections.js'
 import { Contacts } from './contacts.js'
 import { History } from './history.js'
@@ -28,12 +29,14 @@ export class Listings {
     private readonly db: Db,
     readonly places: PlacesService,
     private readonly origin: string,
+    coins: Coins,
+    private readonly clock: Clock,
   ) {
-    this.records = new ListingRecords(places, origin)
-    this.lists = new ListingLists(db, places, this.records)
-    this.contacts = new Contacts(db)
-    this.collections = new Collections(db)
-    this.history = new History(db)
+    this.records = new ListingRecords(places, origin, clock)
+    this.lists = new ListingLists(db, places, this.records, clock)
+    this.contacts = new Contacts(db, coins, clock)
+    this.collections = new Collections(db, clock)
+    this.history = new History(db, clock)
     this.byId = db.prepare(`SELECT ${ROW_COLUMNS}, contact_wx, contact_phone FROM listings WHERE id = ?`)
     this.owner = db.prepare('SELECT id, nick_name, avatar_url, wx_code, tel FROM users WHERE id = ?')
     this.takeDown = db.prepare('UPDATE listings SET status = 5, need_supplement = 0, updated_at = ? WHERE id = ? AND status <> 5')
@@ -90,7 +93,7 @@ export class Listings {
   /** The owner takes his listing down; taking down a listing already down changes nothing. */
   cancel(id: number, userId: number): void {
     this.own(id, userId)
-    this.takeDown.run(Math.floor(Date.now() / 1000), id)
+    this.takeDown.run(this.clock.now(), id)
   }
 
   /** Collecting needs a listing the user may see; removing a collection always succeeds. */
@@ -101,7 +104,7 @@ export class Listings {
 
   /** Publishes a listing (review passed and paid), giving it the next place in the published order. */
   publish(id: number): void {
-    this.publishStmt.run({ id, now: Math.floor(Date.now() / 1000) })
+    this.publishStmt.run({ id, now: this.clock.now() })
   }
 
   /** The contact copy or call is recorded only for those who see the contact. */
@@ -110,16 +113,4 @@ export class Listings {
     if (!this.contacts.canSee(userId, id, row.owner_id)) throw new Refusal(CODES.refused, '请先获取房东联系方式')
     this.history.recordOperation(userId, id, type)
   }
-}
-
-const services = new WeakMap<Db, Listings>()
-
-/** The one listing service of an app, shared by its room-finding areas. */
-export function listingsOf(ctx: AppContext): Listings {
-  let listings = services.get(ctx.db)
-  if (!listings) {
-    listings = new Listings(ctx.db, placesFor(ctx.db), ctx.settings.publicOrigin)
-    services.set(ctx.db, listings)
-  }
-  return listings
 }

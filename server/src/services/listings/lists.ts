@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3'
+import type { Clock } from '../../clock.js'
 import type { Db } from '../../db/index.js'
-import { ok, type Envelope } from '../../envelope.js'
-import { listReply } from '../../paging.js'
+import { listPage, type ListPage } from '../../paging.js'
 import { distanceM, type Point } from '../geo.js'
 import type { PlacesService } from '../places.js'
 import { searchText } from '../text.js'
@@ -161,6 +161,9 @@ export interface ReadList {
   key: string
 }
 
+/** A page of a room list as the route answers it inside the envelope. */
+export type RoomPage = ListPage<ReturnType<ListingRecords['roomRow']>>
+
 export interface ReadSearch {
   filter: ListFilter
   cursor: ListCursor | null
@@ -194,6 +197,7 @@ export class ListingLists {
     private readonly db: Db,
     private readonly places: PlacesService,
     private readonly records: ListingRecords,
+    private readonly clock: Clock,
   ) {
     db.function('distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) => {
       if (typeof lat1 !== 'number' || typeof lng1 !== 'number' || typeof lat2 !== 'number' || typeof lng2 !== 'number') return null
@@ -305,19 +309,19 @@ export class ListingLists {
   }
 
   /** A page of the home listing (`/api/houseList/_list`). */
-  list(request: ReadList): Envelope {
+  list(request: ReadList): RoomPage {
     const { filter } = request
     // A pass that fell back to the recommended rooms goes on with them, in their order.
     const sort = request.cursor?.recommend ? SORT.default : filter.sort
     const maxSeq = this.maxSeq.get() as number
     const cursor = fits(request.cursor, cursorOrder(sort, true), maxSeq)
-    if (!filter.city.open) return ok({ list: [], lastNumber: '', title: NOT_SERVED })
+    if (!filter.city.open) return { list: [], lastNumber: '', title: NOT_SERVED }
 
     // The pinned listing (the one the client sends back as firstId, else the city's own) heads
     // the first page when it passes the filter, and is left out of every page of the pass.
     let pinned: ListRow | null = null
     if (cursor === null) {
-      const cityPin = (this.pinnedOf.get(filter.city.id, Math.floor(Date.now() / 1000)) as number | undefined) ?? null
+      const cityPin = (this.pinnedOf.get(filter.city.id, this.clock.now()) as number | undefined) ?? null
       for (const id of [request.firstId, cityPin]) if (pinned === null && id !== null) pinned = this.passes(id, filter)
     }
     const firstId = cursor === null ? (pinned?.id ?? null) : request.firstId
@@ -341,12 +345,12 @@ export class ListingLists {
     // so that "load more" does not ask for the first page (and the pinned row) again.
     if (!last && pinned) lastNumber = encodeCursor({ order, bound, keys: ORDERS[order].keys.map(() => beforeEvery(ORDERS[order].descending)), recommend })
     const shown = pinned ? [pinned, ...rows] : rows
-    return ok({
+    return {
       list: shown.map((row) => this.records.roomRow(row)),
       lastNumber,
       ...(title ? { title } : {}),
       ...(firstId !== null ? { firstId } : {}),
-    })
+    }
   }
 
   /** Reads a request of the keyword search; refuses a city or cursor it cannot take. */
@@ -359,11 +363,11 @@ export class ListingLists {
   }
 
   /** A page of the keyword search (`/api/houseList/search_list`): newest first. */
-  search(request: ReadSearch): Envelope {
+  search(request: ReadSearch): RoomPage {
     const { filter, keyword } = request
     const maxSeq = this.maxSeq.get() as number
     const cursor = fits(request.cursor, cursorOrder(SORT.newest, false), maxSeq)
-    if (!filter.city.open) return ok({ list: [], lastNumber: '' })
+    if (!filter.city.open) return { list: [], lastNumber: '' }
     const bound = cursor?.bound ?? maxSeq
     const params: Params = { city: filter.city.id, bound, limit: LISTING_PAGE }
     const terms = ['status = 3', 'city_id = @city', 'list_seq <= @bound']
@@ -387,7 +391,7 @@ export class ListingLists {
       terms.push('list_seq < @k0')
     }
     const rows = this.statement(`SELECT ${LIST_COLUMNS} FROM listings${this.indexes.has('listings_by_seq') ? ' INDEXED BY listings_by_seq' : ''} WHERE ${terms.join(' AND ')} ORDER BY list_seq DESC LIMIT @limit`).all(params) as ListRow[]
-    return listReply(
+    return listPage(
       rows,
       (last) => encodeCursor({ order: SORT.newest, bound, keys: [last.list_seq ?? 0], recommend: false }),
       cursor ? request.lastNumber : null,

@@ -1,5 +1,6 @@
 import type { City, PlaceNode, PlacesService } from '../places.js'
 import { FEATURES, FIELDS, LAYOUTS, LEASE_TYPES, NEARBY, ORIENTATIONS, RENTS, SIZES, SORTS, type Option } from './catalog.js'
+import { cityOf } from './filters.js'
 
 interface Entry {
   title: string
@@ -44,5 +45,25 @@ export function menusOf(places: PlacesService, city: City) {
       ],
     },
     sort: { type: FIELDS.sort, list: options(SORTS) },
+  }
+}
+
+export type CityMenusReply = ReturnType<typeof menusOf>
+
+/** The menus of each city, built at its first request: places change only with a new seed. */
+export class CityMenus {
+  private readonly built = new Map<number, CityMenusReply>()
+
+  constructor(private readonly places: PlacesService) {}
+
+  /** The menus of the city a request names (an unknown city is refused; none is the default city). */
+  of(address: unknown): CityMenusReply {
+    const { city } = cityOf(this.places, address)
+    let menus = this.built.get(city.id)
+    if (!menus) {
+      menus = menusOf(this.places, city)
+      this.built.set(city.id, menus)
+    }
+    return menus
   }
 }

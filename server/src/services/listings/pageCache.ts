@@ -1,3 +1,4 @@
+import type { Clock } from '../../clock.js'
 import type { Db } from '../../db/index.js'
 import type { Envelope } from '../../envelope.js'
 
@@ -24,7 +25,11 @@ export class PageCache {
   private readonly ttlMs: number
   private readonly maxBytes: number
 
-  constructor(db: Db, limits: { maxEntries?: number; ttlMs?: number; maxBytes?: number } = {}) {
+  constructor(
+    db: Db,
+    private readonly clock: Clock,
+    limits: { maxEntries?: number; ttlMs?: number; maxBytes?: number } = {},
+  ) {
     this.maxEntries = limits.maxEntries ?? 2000
     this.ttlMs = limits.ttlMs ?? 60_000
     this.maxBytes = limits.maxBytes ?? 32 * 1024 * 1024
@@ -47,10 +52,10 @@ export class PageCache {
     return `${this.writes}:${this.dataVersion.get() as number}`
   }
 
-  /** The encoded answer of a request: from the cache while nothing changed, else made anew. */
+  /** The encoded reply of a request: from the cache while nothing changed, else made anew by `make`. */
   get(key: string, make: () => Envelope): Buffer {
     const version = this.version()
-    const now = Date.now()
+    const now = this.clock.nowMs()
     const hit = this.entries.get(key)
     if (hit && hit.version === version && hit.until > now) return hit.bytes
     const text = JSON.stringify(make())

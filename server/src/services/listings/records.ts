@@ -1,3 +1,4 @@
+import type { Clock } from '../../clock.js'
 import { ADD_HOUSE_CONFIG } from '../../db/seedData.js'
 import type { PlacesService } from '../places.js'
 import { FEATURES, featureBit, LEASE_TYPES, ORIENTATIONS } from './catalog.js'
@@ -142,6 +143,7 @@ export class ListingRecords {
   constructor(
     private readonly places: PlacesService,
     private readonly origin: string,
+    private readonly clock: Clock,
   ) {}
 
   media(row: ListingRow): ListingMedia {
@@ -202,7 +204,7 @@ export class ListingRecords {
       pair('燃气', yesNo(facts.gas)),
       pair('供暖', titleOf(config.heating, facts.heating)),
       pair('水电', titleOf(config.hydropower, facts.hydropower)),
-      pair('入住', facts.move_time ? moveText(facts.move_time) : ''),
+      pair('入住', facts.move_time ? moveText(facts.move_time, this.clock.nowMs()) : ''),
       pair('租期', titleOf(config.lease_term, facts.lease_term)),
       pair('付款', titleOf(config.money_cycle, facts.money_cycle)),
       pair('性别', titleOf(config.gender, facts.gender)),
@@ -271,8 +273,8 @@ export class ListingRecords {
 }
 
 /** The move-in date as the detail shows it; a date in the past means "now". */
-function moveText(seconds: number): string {
-  if (seconds * 1000 <= Date.now()) return '随时入住'
+function moveText(seconds: number, nowMs: number): string {
+  if (seconds * 1000 <= nowMs) return '随时入住'
   const d = new Date((seconds + 8 * 3600) * 1000)
   return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`
 }

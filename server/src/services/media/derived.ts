@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Clock } from '../../clock.js'
 import type { Db } from '../../db/index.js'
+import { write } from '../../db/write.js'
 import type { ProcessingQueue } from './queue.js'
 
 export interface DerivedLimits {
@@ -43,6 +45,7 @@ export class DerivedFiles {
     private readonly tempFile: () => string,
     private readonly queue: ProcessingQueue,
     private readonly limits: DerivedLimits,
+    private readonly clock: Clock,
   ) {
     fs.mkdirSync(dir, { recursive: true })
     this.usageStmt = db.prepare('SELECT bytes FROM derived_usage WHERE id = 1').pluck()
@@ -102,37 +105,33 @@ export class DerivedFiles {
    * committed.
    */
   private keep(name: string, source: string, size: number, tmp: string, file: string): void {
-    const gone = this.db
-      .transaction(() => {
-        // Another process may have made the same file meanwhile: its row gives way to this one.
-        this.forgetStmt.run(name)
-        this.recordStmt.run(name, source, size, Math.floor(Date.now() / 1000))
-        fs.renameSync(tmp, file)
-        const names: string[] = []
-        for (const row of this.bySourceStmt.all(source, this.limits.perSource)) {
+    const gone = write(this.db, () => {
+      // Another process may have made the same file meanwhile: its row gives way to this one.
+      this.forgetStmt.run(name)
+      this.recordStmt.run(name, source, size, this.clock.now())
+      fs.renameSync(tmp, file)
+      const names: string[] = []
+      for (const row of this.bySourceStmt.all(source, this.limits.perSource)) {
+        this.dropStmt.run(row.id)
+        names.push(row.name)
+      }
+      while ((this.usageStmt.get() as number) > this.limits.maxBytes) {
+        const oldest = this.oldestStmt.all(name)
+        if (oldest.length === 0) break
+        for (const row of oldest) {
           this.dropStmt.run(row.id)
           names.push(row.name)
+          if ((this.usageStmt.get() as number) <= this.limits.maxBytes) break
         }
-        while ((this.usageStmt.get() as number) > this.limits.maxBytes) {
-          const oldest = this.oldestStmt.all(name)
-          if (oldest.length === 0) break
-          for (const row of oldest) {
-            this.dropStmt.run(row.id)
-            names.push(row.name)
-            if ((this.usageStmt.get() as number) <= this.limits.maxBytes) break
-          }
-        }
-        return names
-      })
-      .immediate()
+      }
+      return names
+    })
     for (const victim of gone) fs.rmSync(this.pathOf(victim), { force: true })
   }
 
   /** Removes every file made from `source` (an object that is gone). */
   forget(source: string): void {
-    const names = this.db
-      .transaction(() => this.db.prepare('DELETE FROM derived_files WHERE source = ? RETURNING name').pluck().all(source) as string[])
-      .immediate()
+    const names = write(this.db, () => this.db.prepare('DELETE FROM derived_files WHERE source = ? RETURNING name').pluck().all(source) as string[])
     for (const name of names) fs.rmSync(this.pathOf(name), { force: true })
   }
 
@@ -150,7 +149,7 @@ export class DerivedFiles {
       if (!entry.isFile() || known.get(entry.name)) continue
       const full = path.join(entry.parentPath, entry.name)
       try {
-        if (Date.now() - (await fs.promises.stat(full)).mtimeMs < STRAY_AGE_MS) continue
+        if (this.clock.nowMs() - (await fs.promises.stat(full)).mtimeMs < STRAY_AGE_MS) continue
         await fs.promises.rm(full, { force: true })
         removed += 1
       } catch {

@@ -3,6 +3,7 @@ import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { Multipart } from '@fastify/multipart'
 import type { FastifyBaseLogger } from 'fastify'
+import type { Clock } from '../../clock.js'
 import type { Settings } from '../../settings.js'
 import { Qetag } from '../qetag.js'
 import { verifyUploadToken, type PutPolicy } from '../uploadTokens.js'
@@ -47,6 +48,7 @@ export class FormUpload {
     private readonly settings: Settings,
     private readonly store: MediaStore,
     private readonly quota: ByteQuota,
+    private readonly clock: Clock,
   ) {}
 
   /** Receives and stores one upload from `address`; answers the store's reply, or throws a StoreError. */
@@ -104,7 +106,7 @@ export class FormUpload {
 
   private policyFor(token: string, key: string): PutPolicy {
     if (!validKey(key)) throw new StoreError(400, 'invalid key')
-    const check = verifyUploadToken(this.settings, token, key)
+    const check = verifyUploadToken(this.settings, token, key, this.clock.now())
     if (!check.ok) throw new StoreError(check.status, check.error)
     return check.policy
   }

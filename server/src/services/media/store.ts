@@ -3,7 +3,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import { fileTypeFromFile } from 'file-type'
+import type { Clock } from '../../clock.js'
 import type { Db } from '../../db/index.js'
+import { write } from '../../db/write.js'
 import { Qetag } from '../qetag.js'
 import { StoreError } from './storeError.js'
 
@@ -63,12 +65,15 @@ export class MediaStore {
   private readonly findRow
   private readonly insertRow
 
-  private constructor(
+  constructor(
     private readonly db: Db,
-    dataDir: string,
+    private readonly dataDir: string,
+    private readonly clock: Clock,
   ) {
     this.objectsDir = path.join(dataDir, 'objects')
     this.incomingDir = path.join(dataDir, 'incoming')
+    fs.mkdirSync(this.incomingDir, { recursive: true })
+    fs.mkdirSync(this.objectsDir, { recursive: true })
     this.findRow = db.prepare<[string], Row>('SELECT key, mime, size, hash, created_at FROM media_objects WHERE key = ?')
     this.insertRow = db.prepare(
       'INSERT INTO media_objects (key, mime, size, hash, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (key) DO NOTHING',
@@ -76,21 +81,16 @@ export class MediaStore {
   }
 
   /**
-   * Opens the store under the data folder: removes what uploads cut off by a crash left behind
-   * and takes in the media of an earlier version, which kept each object at its key as a path
-   * under `media/`.
+   * Readies the store at start: removes what uploads cut off by a crash left behind and takes in
+   * the media of an earlier version, which kept each object at its key as a path under `media/`.
    */
-  static async open(db: Db, dataDir: string, log: FastifyBaseLogger): Promise<MediaStore> {
-    const store = new MediaStore(db, dataDir)
-    fs.mkdirSync(store.incomingDir, { recursive: true })
-    fs.mkdirSync(store.objectsDir, { recursive: true })
-    await store.removeAbandoned()
-    await store.adoptLegacy(path.join(dataDir, 'media'), log)
-    return store
+  async open(log: FastifyBaseLogger): Promise<void> {
+    await this.removeAbandoned()
+    await this.adoptLegacy(path.join(this.dataDir, 'media'), log)
   }
 
   /** Removes files of `incoming/` that nobody has written to for an hour. */
-  async removeAbandoned(now = Date.now()): Promise<void> {
+  async removeAbandoned(now = this.clock.nowMs()): Promise<void> {
     for (const name of await fs.promises.readdir(this.incomingDir)) {
       const file = path.join(this.incomingDir, name)
       try {
@@ -99,17 +99,6 @@ export class MediaStore {
         // gone meanwhile
       }
     }
-  }
-
-  /**
-   * The store another part of the server writes into once the store's own plugin has opened it
-   * (the seed's photos): nothing is cleared or taken in again.
-   */
-  static attach(db: Db, dataDir: string): MediaStore {
-    const store = new MediaStore(db, dataDir)
-    fs.mkdirSync(store.incomingDir, { recursive: true })
-    fs.mkdirSync(store.objectsDir, { recursive: true })
-    return store
   }
 
   /** A fresh name for a file being written; it is removed at the next start if left behind. */
@@ -135,12 +124,12 @@ export class MediaStore {
    */
   put(tmp: string, object: { key: string; mime: string; size: number; hash: string }): void {
     const file = this.fileOf(object.key)
-    this.db.transaction(() => {
-      const inserted = this.insertRow.run(object.key, object.mime, object.size, object.hash, Math.floor(Date.now() / 1000))
+    write(this.db, () => {
+      const inserted = this.insertRow.run(object.key, object.mime, object.size, object.hash, this.clock.now())
       if (inserted.changes === 0) throw new StoreError(614, 'file exists')
       fs.mkdirSync(path.dirname(file), { recursive: true })
       fs.renameSync(tmp, file)
-    })()
+    })
   }
 
   private async adoptLegacy(root: string, log: FastifyBaseLogger): Promise<void> {

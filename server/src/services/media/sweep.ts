@@ -1,5 +1,7 @@
 import fs from 'node:fs'
+import type { Clock } from '../../clock.js'
 import type { Db } from '../../db/index.js'
+import { write } from '../../db/write.js'
 import type { DerivedFiles } from './derived.js'
 import { referencedKeys } from './references.js'
 import type { MediaStore } from './store.js'
@@ -18,36 +20,35 @@ export class MediaSweep {
     private readonly db: Db,
     private readonly store: MediaStore,
     private readonly derived: DerivedFiles,
+    private readonly clock: Clock,
   ) {}
 
   /** Sweeps once; answers the keys removed. */
-  run(now = Math.floor(Date.now() / 1000)): string[] {
+  run(now = this.clock.now()): string[] {
     // Inside the transaction each file only moves aside, so that an upload of the same key right
     // after it cannot lose its file, and a failed transaction puts them back.
     const moved: { file: string; aside: string }[] = []
     let removed: string[]
     try {
-      removed = this.db
-        .transaction(() => {
-          const old = this.db.prepare('SELECT key FROM media_objects WHERE created_at <= ?').pluck().all(now - UNREFERENCED_SECONDS) as string[]
-          if (old.length === 0) return []
-          const used = referencedKeys(this.db)
-          const remove = this.db.prepare('DELETE FROM media_objects WHERE key = ?')
-          const gone = old.filter((key) => !used.has(key))
-          for (const key of gone) {
-            remove.run(key)
-            const file = this.store.fileOf(key)
-            const aside = this.store.tempFile()
-            try {
-              fs.renameSync(file, aside)
-              moved.push({ file, aside })
-            } catch (err) {
-              if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
-            }
+      removed = write(this.db, () => {
+        const old = this.db.prepare('SELECT key FROM media_objects WHERE created_at <= ?').pluck().all(now - UNREFERENCED_SECONDS) as string[]
+        if (old.length === 0) return []
+        const used = referencedKeys(this.db)
+        const remove = this.db.prepare('DELETE FROM media_objects WHERE key = ?')
+        const gone = old.filter((key) => !used.has(key))
+        for (const key of gone) {
+          remove.run(key)
+          const file = this.store.fileOf(key)
+          const aside = this.store.tempFile()
+          try {
+            fs.renameSync(file, aside)
+            moved.push({ file, aside })
+          } catch (err) {
+            if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
           }
-          return gone
-        })
-        .immediate()
+        }
+        return gone
+      })
     } catch (err) {
       for (const { file, aside } of moved) fs.renameSync(aside, file)
       throw err

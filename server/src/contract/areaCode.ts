@@ -1,0 +1,5 @@
+import { areaCode } from '../../../contract/index.js'
+import { AnyBody } from '../schemas.js'
+import { endpoints } from './route.js'
+
+export default endpoints(areaCode, { list: AnyBody })
