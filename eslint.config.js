@@ -28,6 +28,27 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off' },
   },
   {
+    // Pages call the API through the declarations in contract/ (`network.call(houses.info, body)`),
+    // never by a path of their own. The list pages move with the list kit.
+    files: ['app/src/pages/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'app/src/pages/FindRoom/RvFindRoom/**', 'app/src/pages/FindRoom/RvSearchRoom/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/\\/(api|appApi)\\//]', message: 'Call the API by its declaration in contract/, not by its path.' },
+        { selector: 'TemplateElement[value.raw=/\\/(api|appApi)\\//]', message: 'Call the API by its declaration in contract/, not by its path.' },
+      ],
+    },
+  },
+  {
+    // The contract is shared by the client bundle and the server: plain values and types, with no
+    // imports beyond its own modules (the server's schemas stay on the server).
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\./)', message: 'contract/ imports only its own modules.' }] }],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'scripts/**/*.{js,mjs}', 'bench/**/*.{js,mjs,ts}', 'e2e/**/*.{js,mjs,ts}', '*.config.{js,ts}'],
     languageOptions: { globals: { ...globals.node } },
   },

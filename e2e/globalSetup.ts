@@ -57,7 +57,21 @@ export default async function setup(project: TestProject): Promise<() => void> {
   const origin = `http://127.0.0.1:${port}`
   const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', RUVIO_DATA_DIR: dataDir, RUVIO_CLIENT_DIR: clientDir, RUVIO_DEV: '1' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      RUVIO_DATA_DIR: dataDir,
+      RUVIO_CLIENT_DIR: clientDir,
+      RUVIO_DEV: '1',
+      // Every journey signs in from this one address, often with the same numbers: limits sized
+      // for people would turn a rerun or a longer suite into refusals that no journey is about.
+      RUVIO_SMS_INTERVAL_SECONDS: '0',
+      RUVIO_SMS_PER_NUMBER_HOUR: '100000',
+      RUVIO_SMS_PER_ADDRESS_HOUR: '100000',
+      RUVIO_SMS_PER_NUMBER_DAY: '100000',
+      RUVIO_SMS_WRONG_TRIES_PER_NUMBER_DAY: '100000',
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   const stop = () => {

@@ -1,3 +1,6 @@
+import * as configPaths from '../../contract/config'
+import * as notices from '../../contract/notices'
+import * as profile from '../../contract/profile'
 import { compressImage } from './common/compressImage'
 import * as config from './config'
 import type { Platform } from './platform/types'
@@ -116,18 +119,18 @@ export class App {
       updateClientid: (id) => {
         const clientId = id ?? data.pushListener()
         if (!clientId) return
-        this.network.getData('/api/upUserInfo/upInfo', { uniapp_clientId: clientId }).then(
+        this.network.call(profile.update, { uniapp_clientId: clientId }).then(
           () => platform.log.log('push client id registered'),
           (failure) => platform.log.log('push client id not registered', failure),
         )
       },
       actionLoadConfig: () => {
-        this.network.getData('/api/addHouse/addHouseConfig').then((body) => platform.storage.set('addhouse_config', body), ignore)
-        this.network.getData('/api/config/_config').then((body) => platform.storage.set('config', body), ignore)
+        this.network.call(configPaths.addHouse).then((body) => platform.storage.set('addhouse_config', body), ignore)
+        this.network.call(configPaths.app).then((body) => platform.storage.set('config', body), ignore)
       },
       actionLoadNotificationCount: () => {
         if (!this.login.hasToken()) return
-        this.network.getData('/api/notice/_count').then((body) => {
+        this.network.call(notices.count).then((body) => {
           if (Number(body.count) > 0) platform.ui.showTabBarRedDot(3)
           else platform.ui.hideTabBarRedDot(3)
         }, ignore)

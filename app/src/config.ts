@@ -1,6 +1,8 @@
 // Build settings, fixed at build time. Each comes from a Vite env variable; the defaults point
 // at the stand-in server on the same origin as the app.
 
+import * as uploads from '../../contract/uploads'
+
 const env = import.meta.env
 
 function setting(name: string, fallback: string): string {
@@ -15,7 +17,7 @@ export const baseAddress = setting('VITE_API_BASE', '').replace(/\/+$/, '')
 export const baseUrl = `${baseAddress}/api/`
 
 /** Where the cloud upload token is fetched (a plain GET). */
-export const qiniu_token_url = `${baseUrl}qiniu/uploadToken`
+export const qiniu_token_url = `${baseAddress}${uploads.token.path}`
 
 /** The media domain followed by "/"; an object's public address is this followed by its key. */
 export const qiniu_domain = setting('VITE_MEDIA_DOMAIN', '/media/').replace(/\/*$/, '/')

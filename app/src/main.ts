@@ -1,3 +1,5 @@
+// The design tokens come first, so that every view and Vant's widgets find them.
+import './styles/tokens.css'
 import { App } from './App'
 import type { PageClass } from './Page'
 import { loadPage } from './pageFiles'

@@ -1,32 +1,19 @@
+import * as account from '../../../contract/account'
+import * as login from '../../../contract/login'
+import type { UserInfo } from '../../../contract/records'
 import type { Platform } from '../platform/types'
 import { openLoginPage } from './loginPage'
 import type { Network } from './network'
 
-/** The stored user record; pages read the further fields they show. */
-export interface UserRecord {
-  userId?: string | number
-  id?: string | number
-  birthday?: number | string
-  school?: { title?: string } | null | false
-  profession?: { title?: string } | null
-  avatarUrl?: string
-  nickName?: string
-  gender?: number
-  wxCode?: string
-  invite_code?: string
-  share_url?: string
-  inviteCode_bidding?: unknown
-  hobby?: unknown
-  describes?: { uid?: number | string; title?: string }[]
-  [field: string]: unknown
-}
+/** The stored user record, as the server hands it over; pages read the further fields they show. */
+export type UserRecord = UserInfo
 
 /** Where the login token and the user record are stored; nothing else spells these keys. */
 export const TOKEN_KEY = 'user_token'
 export const RECORD_KEY = 'userInfo'
 
 /** Ends the session on the server. */
-export const LOGOUT_PATH = '/appApi/login/logout'
+export const LOGOUT_PATH = login.logout.path
 const BASIC_PROFILE_PAGE = '/pages/Login/UpUserInfo/index'
 
 function isRecord(value: unknown): value is UserRecord {
@@ -112,7 +99,7 @@ export class Login {
   logout(): void {
     if (this.hasToken()) {
       this.network()
-        .postData(LOGOUT_PATH)
+        .call(login.logout)
         .then(
           () => {},
           (failure) => this.platform.log.log('session not ended on the server', failure),
@@ -126,7 +113,7 @@ export class Login {
   verifyToken(): void {
     if (!this.hasToken()) return
     this.network()
-      .getData('/api/userConfig/index', { verifyToken: true })
+      .call(account.user, { verifyToken: true })
       .then(
         (body) => {
           if (Login.isSignedOutMark(body.verifyToken)) this.logout()

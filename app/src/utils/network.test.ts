@@ -1,3 +1,4 @@
+import { houses, notices } from '../../../contract'
 import { createFakePlatform, ok, settle, StubPage, type FakePlatform } from '../platform/testing/fakePlatform'
 import type { HttpRequest } from '../platform/types'
 import { Login } from './Login'
@@ -201,6 +202,46 @@ describe('API client reply headers', () => {
     platform.http.reply('/api/a', ok({ list: [] }), { uInfo })
     await expect(network.getData('/api/a')).resolves.toEqual(ok({ list: [] }))
     expect(login.getLoginUInfo()).toEqual({ userId: 7 })
+  })
+})
+
+describe('API client calls by declaration', () => {
+  it('posts the body to the declared path, typed as the declaration says', async () => {
+    const { platform, network } = setup()
+    platform.http.reply(houses.info.path, ok({ status: 3, extra: 'x' }))
+    const reply = await network.call(houses.info, { uid: 7 })
+    expect(lastRequest(platform)).toMatchObject({ url: BASE + '/api/houseInfo/info', method: 'POST', body: { uid: 7 } })
+    expect(reply).toEqual(ok({ status: 3, extra: 'x' }))
+    expectTypeOf(reply.status).toEqualTypeOf<number | string | undefined>()
+    expectTypeOf(reply.extra).toBeUnknown()
+    // A path without a body may be called without one; a path with one may not.
+    network.call(notices.count)
+    expect(lastRequest(platform).body).toBeUndefined()
+    // @ts-expect-error the listing's id is required
+    void network.call(houses.info, {})
+    // @ts-expect-error an operation is one of the declared types
+    void network.call(houses.operation, { uid: 7, type: 'cpEmail' })
+  })
+
+  it('keeps a first page only when asked, and serves it after a network failure to the same request alone', async () => {
+    const { platform, network } = setup()
+    platform.http.reply(houses.list.path, ok({ list: [{ uid: 1 }], lastNumber: 'c1' }))
+    platform.http.reply(houses.search.path, ok({ list: [] }))
+    await network.call(houses.list, { address: 321, lat: 31.2 }, { cache: true })
+    await network.call(houses.search, { address: 321, search: '整租' })
+    expect([...platform.storage.entries.keys()]).toEqual([REPLY_CACHE_INDEX, replyCacheKey(houses.list.path, { address: 321 })])
+    platform.http.fail(houses.list.path)
+    await expect(network.call(houses.list, { address: 321, lat: 30 }, { cache: true })).resolves.toEqual(ok({ list: [{ uid: 1 }], lastNumber: 'c1' }))
+    await expect(network.call(houses.list, { address: 123 }, { cache: true })).rejects.toMatchObject({ timeout: false })
+  })
+
+  it('tells onRefused of a refusal, and the call never completes', async () => {
+    const { platform, network } = setup()
+    platform.http.reply(houses.contact.path, { code: '20001', msg: '余额不足' })
+    let heard = 0
+    const call = track(network.call(houses.contact, { uid: 3 }, { onRefused: () => heard++ }))
+    await settle()
+    expect([heard, call.status, platform.ui.toasts.map((t) => t.title)]).toEqual([1, 'pending', ['余额不足']])
   })
 })
 

@@ -1,3 +1,5 @@
+import type { Declaration } from '../../../contract/declaration'
+import { CODE } from '../../../contract/codes'
 import type { HttpResponse, Platform, TransportFailure } from '../platform/types'
 import { TOKEN_KEY } from './Login'
 import { openLoginPage } from './loginPage'
@@ -35,6 +37,20 @@ export interface CallOptions {
   onRefused?: () => void
 }
 
+/** What `call` may be told beside the body. */
+export interface DeclaredCallOptions extends CallOptions {
+  /**
+   * Keep the reply as this request's first page, and answer with it when the network fails
+   * (a list's first page, so the list shows rows offline).
+   */
+  cache?: boolean
+}
+
+/** The arguments after the declaration: the body may be left out only where an empty one does. */
+type CallArguments<Body> = Record<string, never> extends Body
+  ? [body?: Body, options?: DeclaredCallOptions]
+  : [body: Body, options?: DeclaredCallOptions]
+
 /** The listing submissions: a refusal there stays up longer, the user has just filled a long form. */
 export const LONG_TOAST_PATHS: readonly string[] = [
   '/api/upHouse/supplement_house',
@@ -58,8 +74,8 @@ export const REPLY_CACHE_LIMIT = 20
 export const REPLY_CACHE_INDEX = 'reply_cache'
 
 const TIMEOUT_MS = 100000
-const SUCCESS = 10001
-const LOGIN_REQUIRED = 10010
+const SUCCESS = CODE.ok
+const LOGIN_REQUIRED = CODE.loginRequired
 
 function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
@@ -123,13 +139,22 @@ export class Network {
     this.platform = options.platform
   }
 
+  /**
+   * Calls a declared path with its body; the reply comes typed as the declaration says. What
+   * `getData` and `postData` do, without the path spelt out at the call site.
+   */
+  call<Body, R extends object>(declaration: Declaration<Body, R>, ...[body, options]: CallArguments<Body>): Promise<Reply<R>> {
+    return this.send<R>(declaration.path, body as Record<string, unknown> | undefined, options?.cache === true, options)
+  }
+
+  /** A call by its path, for the pieces that are handed a path (the list paging). */
   getData<T extends object = object>(path: string, params?: Record<string, unknown> | null, cache?: boolean, options?: CallOptions): Promise<Reply<T>> {
-    return this.call<T>(path, params, cache === true, options)
+    return this.send<T>(path, params, cache === true, options)
   }
 
   /** The same call under the name pages use for writes. */
   postData<T extends object = object>(path: string, params?: Record<string, unknown> | null, cache?: boolean, options?: CallOptions): Promise<Reply<T>> {
-    return this.call<T>(path, params, cache === true, options)
+    return this.send<T>(path, params, cache === true, options)
   }
 
   getToken(): string {
@@ -141,7 +166,7 @@ export class Network {
     }
   }
 
-  private call<T extends object>(path: string, params: Record<string, unknown> | null | undefined, cache: boolean, options: CallOptions | undefined): Promise<Reply<T>> {
+  private send<T extends object>(path: string, params: Record<string, unknown> | null | undefined, cache: boolean, options: CallOptions | undefined): Promise<Reply<T>> {
     let sent: Promise<HttpResponse>
     // A cached first page belongs to the request that fetched it: another city or other filters
     // never get it. Without a key (a body that is not JSON) nothing is cached.

@@ -1,3 +1,4 @@
+import * as wxCode from '../../../contract/wxCode'
 import { miniProgramId, miniProgramWebUrl } from '../config'
 import type { ChatCardShare, MomentsLinkShare, Platform, ServiceResult } from '../platform/types'
 import type { Network } from './network'
@@ -56,6 +57,6 @@ export function shareToMoments(platform: Platform, link: MomentsLink): void {
  */
 export function getWxCodeImg(network: Network, scene: string, path: string, isHyaline = true): Promise<string> {
   return network
-    .getData<{ img?: unknown }>('/api/WxCodeImg/getWxCodeImg', { scene, is_hyaline: isHyaline, path: path.replace(/^\/+/, '') })
+    .call(wxCode.image, { scene, is_hyaline: isHyaline, path: path.replace(/^\/+/, '') })
     .then((reply) => (typeof reply.img === 'string' ? reply.img : ''))
 }

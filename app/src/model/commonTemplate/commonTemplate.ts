@@ -1,8 +1,3 @@
-/** Height of the bottom bars: taller on screens with a home indicator (`IsIphoneX`). */
-export function bottomBarHeight(isX: boolean): number {
-  return isX ? 94 : 75
-}
-
 /** The page behind a bar with the theme button. */
 export interface ThemeButtonHost {
   actionClickThemeButton(): void
@@ -17,9 +12,4 @@ export interface ShareEntry {
 /** The page behind the share sheet: a tap on a row calls it with the row's index. */
 export interface ShareMenuHost {
   actionClickShareMenu(index: number): void
-}
-
-/** Height of the share sheet's panel. */
-export function shareSheetHeight(isX: boolean): number {
-  return isX ? 227 : 187
 }

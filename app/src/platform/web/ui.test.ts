@@ -14,6 +14,15 @@ function toastText(): string | null {
   return toast?.textContent ?? null
 }
 
+// Toasts appear and leave on Vant's own timers: the tests wait for what a person would see, and a
+// busy machine only makes them wait longer.
+const WAIT = { timeout: 5000, interval: 20 }
+
+/** A moment for a wrong close to show itself, after what should stay is already seen. */
+function pause(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 50))
+}
+
 function setup() {
   const stack = new PageStack(() => undefined, { title: 'Ruvio租房' })
   const tabDots = reactive([false, false, false, false])
@@ -29,11 +38,11 @@ describe('ui', () => {
   it('should let a toast take the place of the loading indicator and keep it through hideLoading', async () => {
     const { ui } = setup()
     ui.showLoading({ title: '正在上传' })
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    expect(toastText()).toContain('正在上传')
+    await vi.waitFor(() => expect(toastText()).toContain('正在上传'), WAIT)
     ui.showToast({ title: '上传失败', icon: 'none' })
     ui.hideLoading()
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await vi.waitFor(() => expect(toastText()).toContain('上传失败'), WAIT)
+    await pause()
     expect(toastText()).toContain('上传失败')
   })
 
@@ -41,11 +50,11 @@ describe('ui', () => {
     const { ui } = setup()
     ui.showLoading({ title: '加载中' })
     ui.hideToast()
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await vi.waitFor(() => expect(toastText()).toContain('加载中'), WAIT)
+    await pause()
     expect(toastText()).toContain('加载中')
     ui.hideLoading()
-    await new Promise((resolve) => setTimeout(resolve, 400))
-    expect(toastText()).toBeNull()
+    await vi.waitFor(() => expect(toastText()).toBeNull(), WAIT)
   })
 
   it('should set and clear the red dot of a tab', () => {

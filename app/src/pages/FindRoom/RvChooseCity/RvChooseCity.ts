@@ -1,18 +1,13 @@
 import { reactive } from 'vue'
+import * as address from '../../../../../contract/address'
 import { Page } from '../../../Page'
 import type { Query } from '../../../platform/types'
 import { cityOf, homeListingAt, isServed, switchCity } from './homeListing'
 
-const ADDRESS_LIST_PATH = '/api/address/address_list'
-
 /** A city of the hot cities. */
-export interface CityRecord {
-  title?: string
-  uid?: unknown
-  open?: unknown
-}
+export type CityRecord = address.CityEntry
 
-/** The reply of /api/address/address_list. */
+/** The reply of `address.areas` without a place: the hot cities. */
 export interface AddressList {
   hotCity?: CityRecord[]
   hotCountry?: unknown[]
@@ -45,7 +40,7 @@ export default class RvChooseCity extends Page<RvChooseCityState> {
   /** Fetches the hot cities; without them the current position still works. */
   actionLoadData(): void {
     this.data.failed = false
-    this.app.network.getData<AddressList>(ADDRESS_LIST_PATH).then(
+    this.app.network.call(address.areas).then(
       (reply) => {
         this.data.json = reply
       },

@@ -1,3 +1,6 @@
+import * as address from '../../../../../contract/address'
+import * as houses from '../../../../../contract/houses'
+import * as houseScreen from '../../../../../contract/houseScreen'
 import { ok, type FakePlatform } from '../../../platform/testing/fakePlatform'
 import { menuRecord, room } from '../RvFindRoom/state'
 import type { LocationInfo } from '../RvFindRoom/state'
@@ -8,8 +11,8 @@ export const SHANGHAI: LocationInfo = { city: '上海', city_id: 321, lat: 31.2,
 
 /** Answers the home listing's city, menus and list requests: it opens on `city` with one row. */
 export function homeReplies(platform: FakePlatform, city: LocationInfo = SHANGHAI): FakePlatform {
-  platform.http.reply('/api/address/get_address', ok({ ...city }))
-  platform.http.reply('/api/houseScreen/_list', ok(menuRecord() as Record<string, unknown>))
-  platform.http.reply('/api/houseList/_list', ok({ list: [room({ uid: 1 })], lastNumber: 'c1' }))
+  platform.http.reply(address.locate.path, ok({ ...city }))
+  platform.http.reply(houseScreen.menus.path, ok(menuRecord() as Record<string, unknown>))
+  platform.http.reply(houses.list.path, ok({ list: [room({ uid: 1 })], lastNumber: 'c1' }))
   return platform
 }

@@ -1,19 +1,13 @@
 import { reactive } from 'vue'
+import * as address from '../../../../../contract/address'
 import { emptyHidden, networkError, type EmptyInfo } from '../../../model/emptyView/emptyInfo'
 import { Page, type PageHandler } from '../../../Page'
 import { buildUrl } from '../../../platform/nav/url'
 import type { Query } from '../../../platform/types'
 import { backToFirstPage, cityOf, homeListingAt, switchCity } from '../RvChooseCity/homeListing'
 
-const ADDRESS_LIST_PATH = '/api/address/address_list'
-
 /** A region, city or district of the area tree; `next` 1 when it has places under it. */
-export interface AreaEntry {
-  title?: string
-  uid?: unknown
-  next?: unknown
-  open?: unknown
-}
+export type AreaEntry = address.AreaEntry
 
 export interface RvChooseCountryState {
   json: { hotCountry?: AreaEntry[] }
@@ -34,7 +28,7 @@ export default class RvChooseCountry extends Page<RvChooseCountryState> {
   actionLoadData(): void {
     this.data.emptyInfo = emptyHidden()
     const params = this.data.uid === '' ? {} : { uid: this.data.uid }
-    this.app.network.getData<RvChooseCountryState['json']>(ADDRESS_LIST_PATH, params).then(
+    this.app.network.call(address.areas, params).then(
       (reply) => {
         this.data.json = reply
       },

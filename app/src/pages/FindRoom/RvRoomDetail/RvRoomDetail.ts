@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import * as houses from '../../../../../contract/houses'
 import { defaultShareImage, miniProgramWebUrl } from '../../../config'
 import { emptyHidden, networkError } from '../../../model/emptyView/emptyInfo'
 import { Page } from '../../../Page'
@@ -26,7 +27,7 @@ function isSet(flag: unknown): boolean {
 
 /** A listing's photos, videos, facts and place, with the bar for its owner or a visitor. */
 export default class RvRoomDetail extends Page<RoomDetailState> {
-  readonly data = reactive<RoomDetailState>(initialState('', this.platform.system.getInfo().screenWidth, this.app.utils.IsIphoneX()))
+  readonly data = reactive<RoomDetailState>(initialState(''))
   /** The contact purchase and the owner's editing, each in its own file. */
   private readonly contact = new ContactPayment(this)
   private readonly editing = new ListingEditing({
@@ -44,7 +45,7 @@ export default class RvRoomDetail extends Page<RoomDetailState> {
 
   /** Loads and shows the listing; the login and room payment pages call it when they finish over this page. */
   loadData(): void {
-    this.app.network.getData<ListingRecord>('/api/houseInfo/info', { uid: this.data.uid }).then(
+    this.app.network.call(houses.info, { uid: this.data.uid }).then(
       (reply) => this.show(reply),
       () => {
         // A listing already on screen stays; only a page with nothing to show gets the error view.
@@ -117,8 +118,7 @@ export default class RvRoomDetail extends Page<RoomDetailState> {
 
   actionCollect(): void {
     const liked = isSet(this.data.json.liked)
-    const path = liked ? '/api/house/cancel_collection' : '/api/house/collection'
-    this.app.network.postData(path, { uid: this.data.uid }).then(() => {
+    this.app.network.call(liked ? houses.uncollect : houses.collect, { uid: this.data.uid }).then(() => {
       // The reply says the listing is now in the state asked for, so two taps whose replies
       // cross still end where the server is.
       const now = !liked

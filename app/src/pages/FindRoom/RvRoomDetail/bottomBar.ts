@@ -65,8 +65,3 @@ export const ICON_ACTIONS: Record<BarKind, readonly IconAction[]> = {
   supplement: [],
   none: [],
 }
-
-/** The taken-down bar's button fills what its icons leave of the bar. */
-export function takenDownButtonWidth(screenWidth: number, icons: number): number {
-  return screenWidth - 49 * icons - 32
-}

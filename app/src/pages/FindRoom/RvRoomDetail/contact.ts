@@ -1,3 +1,4 @@
+import * as houses from '../../../../../contract/houses'
 import type { Platform } from '../../../platform/types'
 import type { Login } from '../../../utils/Login'
 import { openLoginPage } from '../../../utils/loginPage'
@@ -8,7 +9,7 @@ import type { RoomDetailState } from './state'
 
 /** What the contact purchase uses of the detail page. */
 export interface ContactHost {
-  readonly app: { readonly network: Pick<Network, 'postData'>; readonly login: Pick<Login, 'hasToken'> }
+  readonly app: { readonly network: Pick<Network, 'call'>; readonly login: Pick<Login, 'hasToken'> }
   /** The whole phone: the login page is opened through it. */
   readonly platform: Platform
   readonly data: Pick<RoomDetailState, 'uid' | 'json'>
@@ -47,7 +48,7 @@ export class ContactPayment {
     platform.ui.showLoading({ title: '支付中', mask: true })
     // A refusal (a short balance, say) shows the server's message and frees the button at once.
     const onRefused = (): void => this.charge.release()
-    app.network.postData('/api/houseContact/getContact', { uid: data.uid }, false, { onRefused }).then(
+    app.network.call(houses.contact, { uid: data.uid }, { onRefused }).then(
       () => {
         this.charge.release()
         toast(platform.ui, '支付成功')
@@ -78,7 +79,7 @@ export class ContactPayment {
     }
   }
 
-  private record(type: 'cpWxCode' | 'cpPhone'): void {
-    this.host.app.network.postData('/api/house/upOperationRecord', { uid: this.host.data.uid, type }).then(() => {}, () => {})
+  private record(type: houses.OperationType): void {
+    this.host.app.network.call(houses.operation, { uid: this.host.data.uid, type }).then(() => {}, () => {})
   }
 }

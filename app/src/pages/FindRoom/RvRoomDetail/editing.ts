@@ -1,3 +1,4 @@
+import * as houses from '../../../../../contract/houses'
 import { buildUrl } from '../../../platform/nav/url'
 import type { Platform } from '../../../platform/types'
 import type { Network } from '../../../utils/network'
@@ -15,7 +16,7 @@ interface MyPostsPage {
 
 /** What the owner's editing and take-down use of the detail page. */
 export interface EditingHost {
-  readonly app: { readonly network: Pick<Network, 'getData' | 'postData'> }
+  readonly app: { readonly network: Pick<Network, 'call'> }
   readonly platform: Pick<Platform, 'ui' | 'nav'>
   readonly data: Pick<RoomDetailState, 'uid' | 'editInfo'>
   /** Opens a page above the detail, as the page's own `push` does. */
@@ -36,7 +37,7 @@ export class ListingEditing {
   loadEditInfo(): Promise<EditRecord> {
     const { app, data } = this.host
     const onRefused = (): void => this.editLoad.release()
-    return app.network.getData<EditRecord>('/api/upHouse/getInfo', { uid: data.uid }, false, { onRefused }).then((reply) => {
+    return app.network.call(houses.editable, { uid: data.uid }, { onRefused }).then((reply) => {
       data.editInfo = reply
       return reply
     })
@@ -72,7 +73,7 @@ export class ListingEditing {
   async takeDown(): Promise<void> {
     const { app, platform, data } = this.host
     if (!(await confirmTakeDown(platform.ui))) return
-    app.network.postData('/api/upHouse/cancelHouse', { uid: data.uid }).then(() => {
+    app.network.call(houses.takeDown, { uid: data.uid }).then(() => {
       const below = platform.nav.pageBelow()
       if (below?.route === MY_POSTS_ROUTE) (below.instance as MyPostsPage).actionLoadData?.(0, true)
       platform.nav.navigateBack(1)

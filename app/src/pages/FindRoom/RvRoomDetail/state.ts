@@ -1,51 +1,20 @@
+import type { EditableListing, ListingInfo } from '../../../../../contract/houses'
 import type { EmptyInfo } from '../../../model/emptyView/emptyInfo'
 import { emptyHidden } from '../../../model/emptyView/emptyInfo'
 import type { ShareEntry } from '../../../model/commonTemplate/commonTemplate'
-import type { ImageGroup, VideoGroup } from '../../../utils/mediaGroups'
 import type { BarIcon, ShowType } from './bottomBar'
 import type { MediaGroupView, MediaTab } from './media'
 
-/** One fact of a listing: a label and its value. */
-export interface Fact {
-  title?: string
-  content?: string
-}
+export type { Fact } from '../../../../../contract/houses'
 
-/** The listing as `/api/houseInfo/info` sends it; every field may be missing. */
-export interface ListingRecord {
-  uid?: string | number
-  title?: string
-  price?: { money?: string | number; suffix?: string }
-  tags?: { title?: string; color?: string }[]
-  info?: Fact[]
-  location?: { list?: { title?: string }[]; address?: { address?: string; lat?: number | string; lng?: number | string } }
-  detail?: Fact[]
-  facilities?: Fact[]
-  introduce?: string
-  whole_files?: { videoGroup?: Partial<VideoGroup> } | null
-  bedroom_files?: { videoGroup?: Partial<VideoGroup> } | null
-  toilet_files?: { videoGroup?: Partial<VideoGroup> } | null
-  other_files?: { imageGroup?: Partial<ImageGroup> } | null
-  cover_files?: { imageGroup?: Partial<ImageGroup> } | null
-  share_url?: string
-  poster?: { uid?: string | number } | null
-  /** 1 under review, 2 waiting to be published, 3 published, 4 rejected, 5 taken down. */
-  status?: number | string
-  need_supplement?: unknown
-  liked?: number | string
-  joint?: number | string
-  contact?: number | string
-  contact_info?: { wx_number?: string; phone_number?: string } | null
-  ID?: string | number
+/** The listing as `houses.info` sends it, with what the page adds to it. */
+export interface ListingRecord extends ListingInfo {
   /** Added by the page from the stored configuration: the tips as HTML. */
   houseTips?: string
 }
 
-/** The listing as the post form edits it (`/api/upHouse/getInfo`); the form reads the rest. */
-export interface EditRecord {
-  lease_type?: string | number
-  [field: string]: unknown
-}
+/** The listing as the post form edits it (`houses.editable`); the form reads the rest. */
+export type EditRecord = EditableListing
 
 export interface RoomDetailState {
   uid: string
@@ -63,9 +32,6 @@ export interface RoomDetailState {
   bottomArray: BarIcon[]
   postBottomArray: BarIcon[]
   emptyInfo: EmptyInfo
-  screenWidth: number
-  jointWidth: number
-  isX: boolean
   shareList: ShareEntry[]
   showShare: boolean
   /** A listing has arrived: the bars and the floating button wait for it. */
@@ -83,7 +49,7 @@ export const SHARE_LIST: readonly ShareEntry[] = [
   { title: '分享到微信朋友圈', image: '/static/image/share_friend.png' },
 ]
 
-export function initialState(uid: string, screenWidth: number, isX: boolean): RoomDetailState {
+export function initialState(uid: string): RoomDetailState {
   return {
     uid,
     json: {},
@@ -100,9 +66,6 @@ export function initialState(uid: string, screenWidth: number, isX: boolean): Ro
     bottomArray: [LIKE_NO, SHARE_ICON, REPORT_ICON],
     postBottomArray: [SHARE_ICON],
     emptyInfo: emptyHidden(TAKEN_DOWN),
-    screenWidth,
-    jointWidth: (screenWidth - 129 - 18 - 8 - 32) / 2,
-    isX,
     shareList: SHARE_LIST.map((entry) => ({ ...entry })),
     showShare: false,
     loaded: false,

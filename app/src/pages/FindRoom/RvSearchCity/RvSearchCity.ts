@@ -1,15 +1,10 @@
 import { reactive } from 'vue'
+import * as address from '../../../../../contract/address'
 import { Page } from '../../../Page'
 import { backToFirstPage, cityOf, homeListingAt, switchCity } from '../RvChooseCity/homeListing'
 
-const SEARCH_CITY_PATH = '/api/address/search_city'
-
 /** A found city; the entry that says nothing was found has no `uid`. */
-export interface FoundCity {
-  title?: string
-  uid?: unknown
-  open?: unknown
-}
+export type FoundCity = address.CityEntry
 
 export const NO_RESULT = '查无此结果'
 
@@ -26,7 +21,7 @@ export default class RvSearchCity extends Page<RvSearchCityState> {
   /** The keyboard's search key, with the field's text. A network failure leaves the list as it was. */
   bindConfirm(text: string): Promise<void> {
     const search = ++this.searches
-    return this.app.network.getData<{ list?: FoundCity[] }>(SEARCH_CITY_PATH, { search: text }).then(
+    return this.app.network.call(address.searchCity, { search: text }).then(
       (reply) => {
         if (search !== this.searches) return
         const list = Array.isArray(reply.list) ? reply.list.filter((city) => city !== null && typeof city === 'object') : []

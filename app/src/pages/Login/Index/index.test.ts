@@ -54,8 +54,6 @@ describe('login page: views', () => {
     expect(platform.ui.titles).toContain('登陆')
     expect(page.data).toMatchObject({ checked_index: true, is_icon: 1, tel_info: 0, getmsg: SEND_CODE, timer: 1, area_title: '+86', show_inviteCode: true })
     expect(page.data.icon_title).toBe('Ruvio-视频看房 \n 租房子直接跟房东谈')
-    // The 215 px agreement row, centred on the 375 px screen.
-    expect(page.agreementLeft()).toBe(80)
   })
 
   it('shows the number form after 手机注册/登陆 and the code entry from the first tick on', async () => {

@@ -1,20 +1,16 @@
 import { reactive } from 'vue'
+import * as login from '../../../../../contract/login'
 import { Page } from '../../../Page'
 import { buildUrl } from '../../../platform/nav/url'
 import type { Query } from '../../../platform/types'
 import { AREA_KEY, checkedArea } from '../area_list/area'
 import {
-  agreementLeft, areaId, codeBoxes, COUNTDOWN_SECONDS, initialState, SEND_CODE, telInfo, verifyBody,
+  areaId, codeBoxes, COUNTDOWN_SECONDS, initialState, SEND_CODE, telInfo, verifyBody,
   type AuthResult, type LoginState,
 } from './state'
 
 const ROOM_DETAIL_ROUTE = 'pages/FindRoom/RvRoomDetail/RvRoomDetail'
 const WX_FAILED = '微信登录授权失败'
-
-interface WxLoginReply {
-  go_page?: number | string
-  userInfo?: { unionId?: string; [field: string]: unknown }
-}
 
 /** The room detail, when it lies under this page: it reloads once the user is signed in. */
 interface ReloadablePage {
@@ -26,7 +22,7 @@ interface ReloadablePage {
  * number bound afterwards when the server asks for one. Goes back one page once signed in.
  */
 export default class RvLogin extends Page<LoginState> {
-  readonly data = reactive<LoginState>(initialState(this.platform.system.getInfo().screenWidth, this.app.utils.IsIphoneX()))
+  readonly data = reactive<LoginState>(initialState())
   private ticker?: ReturnType<typeof setInterval>
   private focusRetry?: ReturnType<typeof setTimeout>
   /** A WeChat sign-in under way: a second tap must not start another. Released however it ends. */
@@ -78,7 +74,7 @@ export default class RvLogin extends Page<LoginState> {
     // The first tick comes a second after the tap; a second tap before it must not send again.
     if (timer !== 1 || this.ticker !== undefined) return
     // The outcome changes nothing here: a refusal is the API client's toast.
-    this.app.network.postData('/appApi/message/sendRegister', { tel: data.tel, AcId: areaId(data), type: 1 }).catch(() => {})
+    this.app.network.call(login.sendCode, { tel: data.tel, AcId: areaId(data), type: 1 }).catch(() => {})
     this.startCountdown()
   }
 
@@ -118,7 +114,7 @@ export default class RvLogin extends Page<LoginState> {
     }
     const code = chars.slice(0, 4).join('')
     data.inputValue = ''
-    this.app.network.postData('/appApi/message/msgVerify', verifyBody(data, code)).then(
+    this.app.network.call(login.verifyCode, verifyBody(data, code)).then(
       () => this.actionLoginSuccess(),
       () => {},
     )
@@ -140,11 +136,6 @@ export default class RvLogin extends Page<LoginState> {
   }
 
   // The agreement row --------------------------------------------------------------------------
-
-  /** The row's left margin, which centres it on the screen. */
-  agreementLeft(): number {
-    return agreementLeft(this.data.screenWidth)
-  }
 
   go_userService(): void {
     this.openDocument('userService', 'Ruvio用户服务协议')
@@ -209,10 +200,10 @@ export default class RvLogin extends Page<LoginState> {
    * The server's answer to a WeChat sign-in, or undefined when the call failed or was refused: a
    * refused call never completes, so its refusal ends the wait, and the button works again.
    */
-  private askServer(authResult: AuthResult): Promise<WxLoginReply | undefined> {
+  private askServer(authResult: AuthResult): Promise<login.WechatReply | undefined> {
     return new Promise((resolve) => {
       const onRefused = (): void => resolve(undefined)
-      this.app.network.postData<WxLoginReply>('/appApi/wxLogin/login', { authResult }, false, { onRefused }).then(resolve, () => resolve(undefined))
+      this.app.network.call(login.wechat, { authResult }, { onRefused }).then(resolve, () => resolve(undefined))
     })
   }
 

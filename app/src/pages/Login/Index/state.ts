@@ -1,3 +1,4 @@
+import type { VerifyCodeBody } from '../../../../../contract/login'
 /** The record the WeChat sign-in hands over; it goes to the server unchanged, which checks it. */
 export type AuthResult = Record<string, unknown>
 
@@ -25,8 +26,6 @@ export interface LoginState {
   invite_code: string | false
   authResult?: AuthResult
   unionId: string
-  screenWidth: number
-  isX: boolean
   needPerfectInfo: string
 }
 
@@ -34,7 +33,7 @@ export const DEFAULT_AREA_ID = 214
 export const SEND_CODE = '获取验证码'
 export const COUNTDOWN_SECONDS = 60
 
-export function initialState(screenWidth: number, isX: boolean): LoginState {
+export function initialState(): LoginState {
   return {
     checked_index: true,
     tel: 0,
@@ -52,8 +51,6 @@ export function initialState(screenWidth: number, isX: boolean): LoginState {
     show_inviteCode: true,
     invite_code: false,
     unionId: '',
-    screenWidth,
-    isX,
     needPerfectInfo: '',
   }
 }
@@ -69,7 +66,7 @@ export function telInfo(areaTitle: string, tel: string | 0): string {
 }
 
 /** The body of the code check; `authResult` and `invite_code` only when there is one. */
-export function verifyBody(data: LoginState, code: string): Record<string, unknown> {
+export function verifyBody(data: LoginState, code: string): VerifyCodeBody {
   return {
     tel: data.tel,
     code,
@@ -81,9 +78,4 @@ export function verifyBody(data: LoginState, code: string): Record<string, unkno
 
 export function areaId(data: LoginState): string | number {
   return data.area_id === '' ? DEFAULT_AREA_ID : data.area_id
-}
-
-/** Where the agreement row starts: 215 px wide, centred. */
-export function agreementLeft(screenWidth: number): number {
-  return (screenWidth - 215) / 2
 }

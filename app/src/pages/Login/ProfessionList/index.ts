@@ -1,13 +1,11 @@
 import { reactive } from 'vue'
+import * as profile from '../../../../../contract/profile'
 import { Page } from '../../../Page'
 import type { Query } from '../../../platform/types'
 import { sendUpdate, storedRecord, writeFields } from '../../Personal/RvPersonalInfo/editor'
 import { PROFILE_KEYS } from '../UpUserInfoDetail/keys'
 
-export interface Profession {
-  uid: string | number
-  title: string
-}
+export type Profession = profile.Profession
 
 export interface ProfessionListState {
   profession_id: string | number
@@ -35,7 +33,7 @@ export default class RvProfessionList extends Page<ProfessionListState> {
     this.platform.ui.setTitle('职业')
     const current = this.update ? storedRecord(this).profession : this.platform.storage.get<unknown>(PROFILE_KEYS.profession)
     this.data.profession_id = isRecord(current) ? asId(current.id) : ''
-    this.app.network.getData<{ list?: Profession[]; checked_profession_id?: unknown }>('/api/userConfig/professionList').then(
+    this.app.network.call(profile.professions).then(
       (reply) => {
         this.data.list = Array.isArray(reply.list) ? reply.list : []
         // The server knows the user's profession better than the phone.

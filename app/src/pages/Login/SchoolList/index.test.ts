@@ -2,9 +2,12 @@ import { createFakePlatform, ok, settle, type FakePlatform } from '../../../plat
 import { createTestApp, openPage } from '../../../testing'
 import { PERSONAL_INFO_ROUTE } from '../../Personal/RvPersonalInfo/editor'
 import { FakeEditor } from '../../Personal/RvPersonalInfo/editorFake'
-import RvSchoolList, { LOOKUP_PATH } from './index'
+import { profile } from '../../../../../contract'
+import RvSchoolList from './index'
 import { SCHOOL_NAMES } from './schools'
 import { highlight, MAX_RESULTS, SchoolIndex } from './search'
+
+const LOOKUP_PATH = profile.school.path
 
 // A small table in the shape of the real one: Latin names, Chinese names, a few oddities.
 const TABLE = [

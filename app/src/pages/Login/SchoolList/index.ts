@@ -1,4 +1,5 @@
 import { markRaw, reactive } from 'vue'
+import * as profile from '../../../../../contract/profile'
 import { Page } from '../../../Page'
 import type { Query } from '../../../platform/types'
 import { sendUpdate, storedRecord, writeFields, type Undo } from '../../Personal/RvPersonalInfo/editor'
@@ -6,12 +7,7 @@ import { PROFILE_KEYS } from '../UpUserInfoDetail/keys'
 import { SCHOOL_NAMES } from './schools'
 import { highlight, indexOf, type Marked } from './search'
 
-export const LOOKUP_PATH = '/api/userConfig/searchSchoolOne'
-
-export interface SchoolRecord {
-  uid: string | number
-  title: string
-}
+export type SchoolRecord = profile.School
 
 export interface SearchRow {
   title: string
@@ -57,7 +53,7 @@ export default class RvSchoolList extends Page<SchoolListState> {
     const id = isRecord(current) ? current.id : undefined
     if (!hasId(id)) return
     const lookup = ++this.lookups
-    this.app.network.getData<{ list?: SchoolRecord[] }>(LOOKUP_PATH, { uid: id }).then(
+    this.app.network.call(profile.school, { uid: id }).then(
       (reply) => {
         if (lookup !== this.lookups) return
         this.data.checked_list = Array.isArray(reply.list) ? reply.list : []
@@ -118,7 +114,7 @@ export default class RvSchoolList extends Page<SchoolListState> {
   private lookUp(name: string): void {
     const lookup = ++this.lookups
     // The name goes to the server exactly as the table writes it.
-    this.app.network.getData<{ list?: SchoolRecord[] }>(LOOKUP_PATH, { search: name }).then(
+    this.app.network.call(profile.school, { search: name }).then(
       (reply) => {
         if (lookup !== this.lookups) return
         const list = Array.isArray(reply.list) ? reply.list : []

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import * as profile from '../../../../../contract/profile'
 import type { PickerChange, PickerCreated } from '../../../model/pickerYMD/pickerYMD'
 import { createPopupState } from '../../../model/popup/popupState'
 import { Page } from '../../../Page'
@@ -10,7 +11,6 @@ import {
 } from './state'
 
 const DETAIL_PROFILE_PAGE = '../UpUserInfoDetail/index'
-const SAVE_PATH = '/api/upUserInfo/upInfo'
 
 /**
  * The basic profile, the one step the app insists on: picture, nickname, gender, birthday and
@@ -114,7 +114,7 @@ export default class RvUpUserInfo extends Page<UpUserInfoState> {
 
   /** True once the server accepted the record; a refusal is the API client's toast. */
   private post(record: SavedRecord): Promise<boolean> {
-    return this.app.network.postData(SAVE_PATH, { ...record }).then(
+    return this.app.network.call(profile.update, { ...record }).then(
       () => true,
       () => false,
     )

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
+import * as profile from '../../../../../contract/profile'
 import { Page } from '../../../Page'
-import { UPDATE_PATH } from '../../Personal/RvPersonalInfo/editor'
 import type { ChosenSet } from '../describe/tagPage'
 import { clearProfileCopies, PROFILE_KEYS } from './keys'
 
@@ -103,12 +103,12 @@ export default class RvUpUserInfoDetail extends Page<DetailState> {
 
   sub_user_info(): void {
     const { data } = this
-    const body: Record<string, unknown> = {}
+    const body: profile.ProfileUpdate = {}
     if (data.school_info) body.school = data.school_info.id
     if (data.profession_info) body.profession = data.profession_info.id
     if (data.describe_info) body.describes = data.describe_info
     if (data.hobby_info) body.hobby = data.hobby_info
-    this.app.network.postData(UPDATE_PATH, body).then(
+    this.app.network.call(profile.update, body).then(
       () => {
         // A second tap's reply must not take the user two pages further back.
         if (this.leaving) return

@@ -1,19 +1,12 @@
 import { reactive } from 'vue'
+import * as areaCode from '../../../../../contract/areaCode'
 import { Page } from '../../../Page'
 import { AREA_KEY } from './area'
 
-export interface AreaRow {
-  uid: string | number
-  /** Name of the country or region. */
-  title: string
-  /** The calling code, e.g. "+86". */
-  subTitle: string
-}
+/** A country or region with its calling code ("+86"). */
+export type AreaRow = areaCode.AreaCodeRow
 
-export interface AreaGroup {
-  header: string
-  subList: AreaRow[]
-}
+export type AreaGroup = areaCode.AreaCodeGroup
 
 export interface AreaListState {
   list: AreaGroup[]
@@ -42,7 +35,7 @@ export default class RvAreaList extends Page<AreaListState> {
 
   override onLoad(): void {
     this.platform.ui.setTitle('区号')
-    this.app.network.getData<{ list?: unknown }>('/api/wxAreaCode/areaList').then(
+    this.app.network.call(areaCode.list).then(
       (reply) => {
         this.data.list = areaGroups(reply.list)
       },

@@ -1,7 +1,8 @@
+import * as profile from '../../../../../contract/profile'
 import { TagPage, type TagPageKind } from './tagPage'
 import { PROFILE_KEYS } from '../UpUserInfoDetail/keys'
 
 /** "自我描述": the tags that describe the user. */
 export default class RvDescribe extends TagPage {
-  readonly kind: TagPageKind = { title: '自我描述', listPath: '/api/userConfig/describe', storeKey: PROFILE_KEYS.describe, field: 'describes' }
+  readonly kind: TagPageKind = { title: '自我描述', tags: profile.describeTags, storeKey: PROFILE_KEYS.describe, field: 'describes' }
 }

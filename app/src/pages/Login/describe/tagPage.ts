@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { Declaration, NoBody } from '../../../../../contract/declaration'
 import { Page } from '../../../Page'
 import type { Query } from '../../../platform/types'
 import { sendUpdate, storedRecord, writeFields } from '../../Personal/RvPersonalInfo/editor'
@@ -14,14 +15,13 @@ export type ChosenSet = Record<string, string | number>
 export interface TagPageState {
   checked_describe: ChosenSet
   list: Tag[]
-  bottom_class: 'bottom' | 'bottom_x'
-  isX: boolean
 }
 
 /** What tells the self-description page from the hobby page. */
 export interface TagPageKind {
   title: string
-  listPath: string
+  /** The path of the page's tags. */
+  tags: Declaration<NoBody, { list?: Tag[] }>
   /** Key-value store entry of the profile step's choice. */
   storeKey: string
   /** Field of the user record and of the profile update. */
@@ -59,13 +59,11 @@ function isSet(value: unknown): value is ChosenSet {
  */
 export abstract class TagPage extends Page<TagPageState> {
   abstract readonly kind: TagPageKind
-  readonly data = reactive<TagPageState>({ checked_describe: {}, list: [], bottom_class: 'bottom', isX: false })
+  readonly data = reactive<TagPageState>({ checked_describe: {}, list: [] })
   private update = false
 
   override onLoad(query: Query): void {
     const { data, kind } = this
-    data.isX = this.app.utils.IsIphoneX()
-    data.bottom_class = data.isX ? 'bottom_x' : 'bottom'
     this.update = query.fromType === 'update'
     if (this.update) {
       data.checked_describe = setOfTags(storedRecord(this)[kind.field])
@@ -74,7 +72,7 @@ export abstract class TagPage extends Page<TagPageState> {
       if (isSet(stored)) data.checked_describe = { ...stored }
     }
     this.platform.ui.setTitle(kind.title)
-    this.app.network.getData<{ list?: Tag[] }>(kind.listPath).then(
+    this.app.network.call(kind.tags).then(
       (reply) => {
         data.list = Array.isArray(reply.list) ? reply.list : []
       },

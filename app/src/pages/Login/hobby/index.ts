@@ -1,7 +1,8 @@
+import * as profile from '../../../../../contract/profile'
 import { TagPage, type TagPageKind } from '../describe/tagPage'
 import { PROFILE_KEYS } from '../UpUserInfoDetail/keys'
 
 /** "兴趣爱好": the user's hobby tags. */
 export default class RvHobby extends TagPage {
-  readonly kind: TagPageKind = { title: '兴趣爱好', listPath: '/api/userConfig/hobby', storeKey: PROFILE_KEYS.hobby, field: 'hobby' }
+  readonly kind: TagPageKind = { title: '兴趣爱好', tags: profile.hobbyTags, storeKey: PROFILE_KEYS.hobby, field: 'hobby' }
 }

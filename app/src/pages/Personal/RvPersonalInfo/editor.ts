@@ -1,10 +1,10 @@
+import * as profile from '../../../../../contract/profile'
 import type { Page } from '../../../Page'
 import type { InputAnswer, InputResult, InputTaker } from '../../../utils/inputResult'
 import { RECORD_KEY } from '../../../utils/Login'
 
 /** Route of the personal info page, which the pages it opens hand their changes to. */
 export const PERSONAL_INFO_ROUTE = 'pages/Personal/RvPersonalInfo/index'
-export const UPDATE_PATH = '/api/upUserInfo/upInfo'
 
 /** A stored user record as the profile pages edit it: any field may be written. */
 export type EditableRecord = Record<string, unknown>
@@ -67,7 +67,7 @@ export function writeFields(page: Page, fields: EditableRecord): Undo {
 export function sendUpdate(page: Page, record: EditableRecord, undo?: Undo): void {
   const editor = editorBelow(page)
   if (editor) editor.actionUpdateInfoWithParam(record, undo)
-  else page.app.network.postData(UPDATE_PATH, record, false, { onRefused: undo }).then(() => {}, () => {})
+  else page.app.network.call(profile.update, record, { onRefused: undo }).then(() => {}, () => {})
 }
 
 /** The profile's fields that the text input page edits, by what it is opened for. */

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import * as profile from '../../../../../contract/profile'
 import { Page } from '../../../Page'
 import { buildUrl } from '../../../platform/nav/url'
 import { AvatarUpload } from '../../../utils/avatarUpload'
@@ -6,7 +7,7 @@ import type { InputAnswer, InputResult, InputTaker, InputType } from '../../../u
 import { openLoginPage } from '../../../utils/network'
 import type { PickerChange, PickerCreated } from '../../../model/pickerYMD/pickerYMD'
 import { currentStamp, stampToTime, timeToStamp } from '../../../utils/util'
-import { UPDATE_PATH, storedRecord, takeProfileText, writeFields, type EditableRecord, type Undo } from './editor'
+import { storedRecord, takeProfileText, writeFields, type EditableRecord, type Undo } from './editor'
 import { buildRows, fieldText, type InfoRow, type RowName } from './rows'
 
 const INPUT_PAGE = '../../PostRoom/RvInputPage/RvInputPage'
@@ -20,7 +21,6 @@ const LIST_PAGES: Partial<Record<RowName, string>> = {
 }
 
 export interface PersonalInfoState {
-  screenWidth: number
   list: InfoRow[]
   /** The gender picker is open over its row. */
   picker: '' | 'gender'
@@ -42,7 +42,7 @@ interface PersonalPage {
  * page its text through `upContent`.
  */
 export default class RvPersonalInfo extends Page<PersonalInfoState> implements InputTaker {
-  readonly data = reactive<PersonalInfoState>({ screenWidth: this.platform.system.getInfo().screenWidth, list: [], picker: '', startDate: '1930-01-01', endDate: stampToTime(currentStamp()), openDate: '2000-01-01' })
+  readonly data = reactive<PersonalInfoState>({ list: [], picker: '', startDate: '1930-01-01', endDate: stampToTime(currentStamp()), openDate: '2000-01-01' })
   private readonly avatar = new AvatarUpload(this)
 
   override onLoad(): void {
@@ -59,11 +59,6 @@ export default class RvPersonalInfo extends Page<PersonalInfoState> implements I
     this.data.list = buildRows(storedRecord(this))
   }
 
-  /** Width left for a value between the title and the arrow. */
-  valueWidth(): number {
-    return this.data.screenWidth - 92 - 39
-  }
-
   /**
    * Sends changed fields; the stored record already holds them, so a success needs nothing here
    * (its reply brings the server's record). On a refusal `undo` puts the stored fields back as
@@ -74,7 +69,7 @@ export default class RvPersonalInfo extends Page<PersonalInfoState> implements I
       undo?.()
       this.loadData()
     }
-    this.app.network.postData(UPDATE_PATH, record, false, { onRefused }).then(() => {}, () => {})
+    this.app.network.call(profile.update, record, { onRefused }).then(() => {}, () => {})
   }
 
   /**
