@@ -29,9 +29,9 @@ export default tseslint.config(
   },
   {
     // Pages call the API through the declarations in contract/ (`network.call(houses.info, body)`),
-    // never by a path of their own. The list pages move with the list kit.
+    // never by a path of their own.
     files: ['app/src/pages/**/*.{ts,vue}'],
-    ignores: ['**/*.test.ts', 'app/src/pages/FindRoom/RvFindRoom/**', 'app/src/pages/FindRoom/RvSearchRoom/**'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',

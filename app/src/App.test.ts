@@ -1,5 +1,5 @@
 import { App } from './App'
-import { createFakePlatform, ok, settle, type FakePlatform } from './platform/testing/fakePlatform'
+import { createFakePlatform, ok, settle, type FakePlatform } from './testing'
 
 function launch(platform: FakePlatform): App {
   const app = new App(platform)

@@ -9,6 +9,7 @@ import { Network } from './utils/network'
 import { openPower } from './utils/openPower'
 import { QiniuUploader } from './utils/qiniuUploader'
 import { Router } from './utils/Route'
+import { Session } from './utils/session'
 import { createUtils, type Utils } from './utils/util'
 
 /** The operations of `globalData` that launch, show and the login page use. */
@@ -26,6 +27,8 @@ export interface GlobalData {
  * shared services through its slots.
  */
 export class App {
+  /** The login token and the user record: their only writer. */
+  session!: Session
   network!: Network
   login!: Login
   utils!: Utils
@@ -60,10 +63,11 @@ export class App {
 
   /** Fills every slot without sending a request: the launch starts here, and so do page tests. */
   wireServices(): this {
+    this.session = new Session(this.platform)
     this.network = this.createNetwork()
     this.push_cId = this.globalData.pushListener()
     this.system_type = 'app'
-    this.login = new Login(this.platform, () => this.network)
+    this.login = new Login(this.platform, this.session, () => this.network)
     this.setHelpers()
     return this
   }
@@ -73,7 +77,7 @@ export class App {
       platform: this.platform,
       baseAddress: config.baseAddress,
       clientId: () => this.push_cId,
-      setLoginUInfo: (text) => this.login.setLoginUInfo(text),
+      session: this.session,
     })
   }
 

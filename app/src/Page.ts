@@ -1,5 +1,6 @@
 import type { App } from './App'
 import type { PageInstance, Platform, Query } from './platform/types'
+import { urlOf, type QueryArgs, type RouteName, type TabName } from './routes'
 
 /**
  * The controller of one screen: its state record `data` (reactive, the view shows it), its
@@ -25,9 +26,26 @@ export abstract class Page<S extends object = object> implements PageInstance {
   onReachBottom?(): void
   onNavigationBarButtonTap?(button: { index: number; text: string }): void
 
-  /** Opens a page above this one; a page that cannot be opened is written to the developer log. */
-  protected push(url: string): void {
-    this.platform.nav.navigateTo(url).catch((error: unknown) => this.platform.log.error('page not opened', url, error))
+  /**
+   * Opens the page `name` above this one with its query (`this.open('roomDetail', { uid })`); a
+   * page that cannot be opened is written to the developer log.
+   */
+  open<N extends RouteName>(name: N, ...query: QueryArgs<N>): void {
+    this.go('navigateTo', urlOf(name, ...query))
+  }
+
+  /** Puts the page `name` in this one's place. */
+  redirect<N extends RouteName>(name: N, ...query: QueryArgs<N>): void {
+    this.go('redirectTo', urlOf(name, ...query))
+  }
+
+  /** Shows the tab `name`, closing every page above the tabs. */
+  switchTab(name: TabName): void {
+    this.go('switchTab', urlOf(name))
+  }
+
+  private go(how: 'navigateTo' | 'redirectTo' | 'switchTab', url: string): void {
+    this.platform.nav[how](url).catch((error: unknown) => this.platform.log.error('page not opened', url, error))
   }
 }
 

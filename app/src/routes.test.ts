@@ -1,8 +1,9 @@
+import { reactive } from 'vue'
 import { Page } from './Page'
-import { plannedRoutes } from './platform/testing/plannedRoutes'
 import { filesOf, loadPage, pageFiles, startFiles } from './pageFiles'
-import { routes, type RouteDef } from './routes'
+import { plannedPaths, routes, routeTable, urlOf, type RouteDef } from './routes'
 import { entryPage, tabBar } from './tabs'
+import { createFakePlatform, openPage, settle } from './testing'
 
 // Every module under pages/ except tests, loaded here to tell page controllers from helpers.
 const modules = import.meta.glob<{ default?: unknown }>(['./pages/**/*.ts', '!**/*.test.ts'], { eager: true })
@@ -61,7 +62,7 @@ describe('route table', () => {
   })
 
   it('lists no declared page among the pages still to be built', () => {
-    expect(plannedRoutes.filter((path) => routes.some((route) => route.path === path))).toEqual([])
+    expect(plannedPaths.filter((path) => routes.some((route) => route.path === path))).toEqual([])
   })
 
   it('declares every tab and ships the entry tab with the app', () => {
@@ -77,5 +78,64 @@ describe('route table', () => {
       expect(isPageClass(controller.default), route.path).toBe(true)
       expect(view.default, route.path).toBeTruthy()
     }
+  })
+})
+
+class Opener extends Page {
+  readonly data = reactive({})
+}
+
+describe('named routes', () => {
+  it.each([
+    ['a page and its id', urlOf('roomDetail', { uid: 7 }), '/pages/FindRoom/RvRoomDetail/RvRoomDetail?uid=7'],
+    ['a page without a query', urlOf('searchCity'), '/pages/FindRoom/RvSearchCity/RvSearchCity'],
+    ['an absent field, left out', urlOf('chooseCountry', { uid: undefined }), '/pages/FindRoom/RvChooseCountry/RvChooseCountry'],
+    ['an empty field, kept', urlOf('chooseCity', { city: '苏州', open: '' }), '/pages/FindRoom/RvChooseCity/RvChooseCity?city=%E8%8B%8F%E5%B7%9E&open='],
+    ['a record as JSON text, encoded whole', urlOf('html', { parameter: JSON.stringify({ a: 'x&y=z#%' }) }), '/pages/FindRoom/RvHtml/index?parameter=%7B%22a%22%3A%22x%26y%3Dz%23%25%22%7D'],
+  ])('builds the URL of %s', (_case, url, expected) => {
+    expect(url).toBe(expected)
+  })
+
+  it('names each route once', () => {
+    const paths = Object.values(routeTable).map((route) => route.path)
+    expect(paths.filter((path, index) => paths.indexOf(path) !== index)).toEqual([])
+  })
+
+  it('opens, replaces and switches pages by name', async () => {
+    const platform = createFakePlatform()
+    const first = await openPage(Opener, { platform })
+    first.open('roomDetail', { uid: 7 })
+    await settle()
+    const second = await openPage(Opener, { platform })
+    second.redirect('roomPay', { uid: 7 })
+    await settle()
+    expect(platform.nav.currentPages().map((entry) => entry.url)).toEqual([
+      '/pages/test/Opener',
+      '/pages/FindRoom/RvRoomDetail/RvRoomDetail?uid=7',
+      '/pages/FindRoom/RvRoomPay/index?uid=7',
+    ])
+    second.switchTab('partner')
+    await settle()
+    expect(platform.nav.currentPages().map((entry) => entry.route)).toEqual(['pages/Partner/Index/index'])
+    expect(platform.nav.pushes).toEqual(['/pages/FindRoom/RvRoomDetail/RvRoomDetail?uid=7', '/pages/FindRoom/RvRoomPay/index?uid=7', '/pages/Partner/Index/index'])
+  })
+
+  it('does not compile a misspelt name, a missing or unknown query field, or a switch to a page that is not a tab', () => {
+    // Checked by the type check, never run.
+    const typed = (page: Page): void => {
+      // @ts-expect-error: no page is named "roomDetails"
+      page.open('roomDetails', { uid: 7 })
+      // @ts-expect-error: the room detail needs its uid
+      page.open('roomDetail', {})
+      // @ts-expect-error: the room detail needs a query
+      page.open('roomDetail')
+      // @ts-expect-error: the city search reads no query
+      page.open('searchCity', { search: '杭' })
+      // @ts-expect-error: the room detail is not a tab
+      page.switchTab('roomDetail')
+      // @ts-expect-error: the URL helper checks names and fields as opening does
+      urlOf('chooseCity', { city: '苏州' })
+    }
+    expect(typed).toBeTypeOf('function')
   })
 })

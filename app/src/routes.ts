@@ -1,62 +1,138 @@
+import { buildUrl } from './platform/nav/url'
 import type { WindowOptions } from './platform/types'
-import { tabBar } from './tabs'
 
-/** A page of the app: its route and window options. Its files are found by its folder (pageFiles.ts). */
-export interface RouteDef {
-  path: string
-  options: WindowOptions
+/** A value a page's query carries; numbers and flags travel as their text. */
+export type QueryValue = string | number | boolean
+
+/** The query a page reads: its fields, each optional or required. */
+export type QueryShape = { [name: string]: QueryValue | undefined }
+
+/** The query of a page that reads none. */
+export type NoQuery = Record<string, never>
+
+/** A listing's, a user's or a place's id, as a page hands it on. */
+type Id = string | number
+
+/**
+ * A page of the app: its route, its window options, whether it is a tab, and (as a type only)
+ * the query it reads. Its files are found by its folder (pageFiles.ts).
+ */
+export interface RouteDef<Q extends QueryShape = QueryShape, T extends boolean = boolean> {
+  readonly path: string
+  readonly options: WindowOptions
+  readonly tab: T
+  /** Never set: it carries the query's type to `open`. */
+  readonly query?: Q
 }
 
-function page(path: string, options: WindowOptions = {}): RouteDef {
-  return { path, options }
+function page<Q extends QueryShape = NoQuery>(path: string, options: WindowOptions = {}): RouteDef<Q, false> {
+  return { path, options, tab: false }
 }
 
-// Every page, in the order the app registers them; pages join this table as they are built.
-export const routes: RouteDef[] = [
-  page('pages/FindRoom/RvFindRoom/RvFindRoom'),
-  page('pages/PostRoom/RvPostRoom/RvPostRoom'),
-  page('pages/Personal/RvPersonalPage/RvPersonalPage', {
+function tab(path: string, options: WindowOptions = {}): RouteDef<NoQuery, true> {
+  return { path, options, tab: true }
+}
+
+/** The query of the list pages a profile step or the personal info opens: "update" edits the record in place. */
+type ListPageQuery = { fromType?: 'update' }
+
+// Every page by name, in the order the app registers them; pages join this table as they are
+// built. A page opens another by its name (`this.open('roomDetail', { uid })`), so a misspelt
+// name or a missing query field does not compile.
+const built = {
+  home: tab('pages/FindRoom/RvFindRoom/RvFindRoom'),
+  postRoom: tab('pages/PostRoom/RvPostRoom/RvPostRoom'),
+  personal: tab('pages/Personal/RvPersonalPage/RvPersonalPage', {
     noBounce: true,
     noBackButton: true,
     titleButtons: [{ text: '退出', fontSize: '15px', width: '62px', color: '#F5A623' }],
   }),
-  page('pages/index/index'),
-  page('pages/logs/logs', { title: '查看启动日志' }),
-  page('pages/FindRoom/RvRoomDetail/RvRoomDetail', { title: '房源详情' }),
-  page('pages/FindRoom/RvSearchRoom/RvSearchRoom', { title: '搜索' }),
-  page('pages/FindRoom/RvChooseCity/RvChooseCity', { title: '城市' }),
-  page('pages/FindRoom/RvChooseCountry/RvChooseCountry', { title: '选择地区' }),
-  page('pages/FindRoom/RvSearchCity/RvSearchCity', { title: '搜索城市' }),
-  page('pages/FindRoom/RvMap/index', { title: '地图' }),
-  page('pages/PostRoom/RvPostRoomDetail/RvPostRoomDetail', { title: '发布房源', swipeBack: false }),
-  page('pages/CommonPage/RvVideo/RvVideo', { title: '视频' }),
-  page('pages/FindRoomMate/RvFindRoomMatePost/RvFindRoomMatePost', { title: '发起合租' }),
-  page('pages/FindRoomMate/RvFindRoomMate/RvFindRoomMate', { title: '待合租列表' }),
-  page('pages/FindRoom/RvComplaint/index', { title: '举报' }),
-  page('pages/FindRoom/RvCutRentList/index', { title: '砍房租' }),
-  page('pages/FindRoom/RvRoomPay/index', { title: '发布新房源' }),
-  page('pages/Partner/Index/index'),
-  page('pages/Login/Index/index', { title: '登陆', navigationBarBackgroundColor: '#FFFFFF' }),
-  page('pages/Login/UpUserInfoDetail/index', { title: '完善资料' }),
-  page('pages/Login/describe/index', { title: '自我描述' }),
-  page('pages/Login/hobby/index', { title: '兴趣爱好' }),
-  page('pages/Login/SchoolList/index', { title: '学校' }),
-  page('pages/Login/ProfessionList/index', { title: '职业' }),
-  page('pages/PostRoom/RvInputPage/RvInputPage', {
+  index: page('pages/index/index'),
+  logs: page('pages/logs/logs', { title: '查看启动日志' }),
+  roomDetail: page<{ uid: Id }>('pages/FindRoom/RvRoomDetail/RvRoomDetail', { title: '房源详情' }),
+  /** `locationInfo`: the home listing's city record as JSON text. */
+  searchRoom: page<{ locationInfo: string }>('pages/FindRoom/RvSearchRoom/RvSearchRoom', { title: '搜索' }),
+  /** `city`: the located city's name; `open`: "true", "false" or "" while the city is not known. */
+  chooseCity: page<{ city: string; open: string }>('pages/FindRoom/RvChooseCity/RvChooseCity', { title: '城市' }),
+  /** Without `uid` the top level of the area tree. */
+  chooseCountry: page<{ uid?: Id }>('pages/FindRoom/RvChooseCountry/RvChooseCountry', { title: '选择地区' }),
+  searchCity: page('pages/FindRoom/RvSearchCity/RvSearchCity', { title: '搜索城市' }),
+  map: page('pages/FindRoom/RvMap/index', { title: '地图' }),
+  /** Without a query a new post; with `isUpdate` the listing's edit record as JSON text. */
+  postRoomDetail: page<{ type?: Id; isUpdate?: 'true'; editInfo?: string; sectionIndex?: number; updateType?: number }>(
+    'pages/PostRoom/RvPostRoomDetail/RvPostRoomDetail',
+    { title: '发布房源', swipeBack: false },
+  ),
+  video: page<{ url: string }>('pages/CommonPage/RvVideo/RvVideo', { title: '视频' }),
+  /** `houseInfo`: the listing's title and uid as JSON text. */
+  roommatePost: page<{ uid: Id; houseInfo: string }>('pages/FindRoomMate/RvFindRoomMatePost/RvFindRoomMatePost', { title: '发起合租' }),
+  roommates: page<{ uid: Id; houseInfo: string }>('pages/FindRoomMate/RvFindRoomMate/RvFindRoomMate', { title: '待合租列表' }),
+  complaint: page<{ type: number; uid: Id }>('pages/FindRoom/RvComplaint/index', { title: '举报' }),
+  cutRentList: page<{ uid: Id }>('pages/FindRoom/RvCutRentList/index', { title: '砍房租' }),
+  roomPay: page<{ uid: Id }>('pages/FindRoom/RvRoomPay/index', { title: '发布新房源' }),
+  partner: tab('pages/Partner/Index/index'),
+  login: page<{ needPerfectInfo?: 'true' }>('pages/Login/Index/index', { title: '登陆', navigationBarBackgroundColor: '#FFFFFF' }),
+  profileDetail: page('pages/Login/UpUserInfoDetail/index', { title: '完善资料' }),
+  describe: page<ListPageQuery>('pages/Login/describe/index', { title: '自我描述' }),
+  hobby: page<ListPageQuery>('pages/Login/hobby/index', { title: '兴趣爱好' }),
+  schools: page<ListPageQuery>('pages/Login/SchoolList/index', { title: '学校' }),
+  professions: page<ListPageQuery>('pages/Login/ProfessionList/index', { title: '职业' }),
+  /** `type` names the field the text is for; the page below takes the result. */
+  input: page<{ placeHolder: string; text: string; maxTextCount: number; type: string; title: string }>('pages/PostRoom/RvInputPage/RvInputPage', {
     title: '请输入',
     noBackButton: true,
     noBounce: true,
     titleButtons: [{ text: '保存', fontSize: '15px', width: '62px', color: '#F5A623' }],
   }),
-  page('pages/Personal/RvPersonalInfo/index', { title: '个人信息' }),
-  page('pages/Login/area_list/index', { title: '区号' }),
-  page('pages/Login/UpUserInfo/index', { title: '完善资料' }),
-]
-
-const tabs = new Set(tabBar.list.map((tab) => tab.pagePath))
-
-export function isTab(path: string): boolean {
-  return tabs.has(path)
+  personalInfo: page('pages/Personal/RvPersonalInfo/index', { title: '个人信息' }),
+  areaCodes: page('pages/Login/area_list/index', { title: '区号' }),
+  profile: page('pages/Login/UpUserInfo/index', { title: '完善资料' }),
 }
 
+// Pages the app already opens whose screens are not built yet: opening one on the phone logs
+// "no such page". Each moves up into `built` when its screen is made (the route table test
+// insists that no name is in both).
+const planned = {
+  roommateDetail: page<{ uid: Id }>('pages/FindRoomMate/RvFindRoomMateDetail/RvFindRoomMateDetail'),
+  myPosts: page('pages/Personal/RvPersonalMyPost/index'),
+  about: page('pages/Personal/RvPersonalAbout/index'),
+  /** `parameter`: the action link's record as JSON text. */
+  html: page<{ parameter: string }>('pages/FindRoom/RvHtml/index'),
+  webView: page<{ parameter: string }>('pages/FindRoom/RvWebView/index'),
+  inviteAdd: page<{ title: string }>('pages/Personal/RvPersonalInviteAdd/index'),
+  invitePersonal: page<{ type: number }>('pages/Personal/RvPersonalMyInvitePersonal/index'),
+}
+
+/** Every named page, built or still to be built. */
+export const routeTable = { ...built, ...planned }
+
+export type RouteName = keyof typeof routeTable
+
+/** The query a page reads. */
+export type QueryOf<N extends RouteName> = (typeof routeTable)[N] extends RouteDef<infer Q> ? Q : never
+
+/** The query argument of opening `N`: required when the page needs a field, optional otherwise. */
+export type QueryArgs<N extends RouteName> = Record<never, never> extends QueryOf<N> ? [query?: QueryOf<N>] : [query: QueryOf<N>]
+
+/** The tab pages by name. */
+export type TabName = { [N in RouteName]: (typeof routeTable)[N] extends RouteDef<QueryShape, true> ? N : never }[RouteName]
+
+/** The pages the app registers, with their names. */
+export const routes: (RouteDef & { name: RouteName })[] = Object.entries(built).map(([name, route]) => ({ ...route, name: name as RouteName }))
+
+/** The routes of the named pages still to be built. */
+export const plannedPaths: readonly string[] = Object.values(planned).map((route) => route.path)
+
 export const routeByPath = new Map(routes.map((route) => [route.path, route]))
+
+export function isTab(path: string): boolean {
+  return routeByPath.get(path)?.tab === true
+}
+
+/**
+ * The absolute URL of a page with its query, values encoded by the one URL helper: "/pages/…?uid=7".
+ * An absent field is left out.
+ */
+export function urlOf<N extends RouteName>(name: N, ...[query]: QueryArgs<N>): string {
+  return buildUrl('/' + routeTable[name].path, query as QueryShape | undefined)
+}

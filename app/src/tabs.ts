@@ -1,9 +1,17 @@
+import { routeTable, type TabName } from './routes'
+
 // The bottom tab bar, index 0 to 3.
 export interface TabItem {
   text: string
+  /** The tab's page by name; a page switches to it with `this.switchTab(name)`. */
+  name: TabName
   pagePath: string
   iconPath: string
   selectedIconPath: string
+}
+
+function item(text: string, name: TabName, icon: string): TabItem {
+  return { text, name, pagePath: routeTable[name].path, iconPath: `/static/image/${icon}.png`, selectedIconPath: `/static/image/${icon}_selected.png` }
 }
 
 export const tabBar = {
@@ -11,11 +19,11 @@ export const tabBar = {
   selectedColor: '#F5A623',
   height: 70,
   list: [
-    { text: '找房', pagePath: 'pages/FindRoom/RvFindRoom/RvFindRoom', iconPath: '/static/image/home.png', selectedIconPath: '/static/image/home_selected.png' },
-    { text: '发布房源', pagePath: 'pages/PostRoom/RvPostRoom/RvPostRoom', iconPath: '/static/image/post.png', selectedIconPath: '/static/image/post_selected.png' },
-    { text: '合伙人计划', pagePath: 'pages/Partner/Index/index', iconPath: '/static/image/partner.png', selectedIconPath: '/static/image/partner_selected.png' },
-    { text: '主页', pagePath: 'pages/Personal/RvPersonalPage/RvPersonalPage', iconPath: '/static/image/personal.png', selectedIconPath: '/static/image/personal_selected.png' },
-  ] as TabItem[],
+    item('找房', 'home', 'home'),
+    item('发布房源', 'postRoom', 'post'),
+    item('合伙人计划', 'partner', 'partner'),
+    item('主页', 'personal', 'personal'),
+  ],
 }
 
 export const entryPage = tabBar.list[0].pagePath

@@ -2,13 +2,13 @@ import { reactive } from 'vue'
 import { Page } from './Page'
 import RvLogs from './pages/logs/logs'
 import { runAfterTestChecks } from './platform/testing/afterTest'
-import { createFakePlatform } from './platform/testing/fakePlatform'
-import { openPage } from './testing'
+import { createFakePlatform as createBarePlatform } from './platform/testing/fakePlatform'
+import { createFakePlatform, openPage } from './testing'
 
 class Linker extends Page<{ opened: boolean }> {
   readonly data = reactive({ opened: false })
   /** Pushes `url` the way pages do: a failure goes to the log, never to the caller. */
-  open(url: string): void {
+  openUrl(url: string): void {
     this.platform.nav.navigateTo(url).then(
       (opened) => (this.data.opened = opened),
       (error) => this.platform.log.error('page not opened', error),
@@ -53,10 +53,27 @@ describe('checked fake navigator', () => {
     expect(platform.nav.takeRefused()).toEqual([refusal])
   })
 
+  it('knows the pages of the table it is given, and without one only the routes a test placed', async () => {
+    const platform = createBarePlatform({ routes: { routes: [{ path: 'pages/a/a', options: { title: 'A' } }, { path: 'pages/t/t', tab: true }], planned: ['pages/b/b'] } })
+    await platform.nav.place('pages/logs/logs', {})
+    await expect(platform.nav.navigateTo('/pages/a/a')).resolves.toBe(true)
+    expect(platform.nav.top()!.title).toBe('A')
+    await expect(platform.nav.navigateTo('/pages/b/b')).resolves.toBe(true)
+    await expect(platform.nav.switchTab('/pages/t/t')).resolves.toBe(true)
+    await expect(platform.nav.navigateTo('/pages/index/index')).rejects.toThrow('no page at "pages/index/index"')
+    expect(platform.nav.takeRefused()).toHaveLength(1)
+
+    const bare = createBarePlatform()
+    await bare.nav.place('pages/logs/logs', {})
+    await expect(bare.nav.navigateTo('/pages/logs/logs')).resolves.toBe(true)
+    await expect(bare.nav.navigateTo('/pages/index/index')).rejects.toThrow('no page at "pages/index/index"')
+    expect(bare.nav.takeRefused()).toHaveLength(1)
+  })
+
   it('fails the test after it when the page swallowed the refusal', async () => {
     const platform = createFakePlatform()
     const page = await openPage(Linker, { platform })
-    page.open('/pages/Personal/RvPersonalPage/RvPersonalPag')
+    page.openUrl('/pages/Personal/RvPersonalPage/RvPersonalPag')
     await Promise.resolve()
     expect(platform.log.lines.filter((l) => l.level === 'error')).toHaveLength(1)
     expect(() => runAfterTestChecks()).toThrow(/route the app does not have:\n {2}no page at "pages\/Personal\/RvPersonalPage\/RvPersonalPag"/)

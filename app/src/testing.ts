@@ -1,12 +1,22 @@
 import { App } from './App'
 import type { Page } from './Page'
-import { createFakePlatform, settle, type FakePlatform } from './platform/testing/fakePlatform'
+import { createFakePlatform as createPlatform, settle, type FakePlatform, type FakePlatformOptions, type FakeRouteTable } from './platform/testing/fakePlatform'
 import type { Query } from './platform/types'
 import { filesOf, pageFiles } from './pageFiles'
-import { routes } from './routes'
+import { plannedPaths, routes } from './routes'
 
-// Helpers for controller tests: an app object on the fake platform, and a page opened on it the
-// way the navigation stack opens one.
+// Helpers for controller tests: the fake platform over the app's route table, an app object on
+// it, and a page opened on it the way the navigation stack opens one.
+
+export { ok, settle, StubPage, type FakePlatform } from './platform/testing/fakePlatform'
+
+/** The app's pages as the fake navigator knows them: a push to any other route fails the test. */
+export const appRouteTable: FakeRouteTable = { routes, planned: plannedPaths }
+
+/** The fake platform whose navigator knows the app's pages. */
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  return createPlatform({ routes: appRouteTable, ...options })
+}
 
 export function createTestApp(platform: FakePlatform = createFakePlatform()): App {
   return new App(platform).wireServices()

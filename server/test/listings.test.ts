@@ -1,3 +1,4 @@
+import { RENT_SLIDER } from '../../contract/limits.js'
 import { insertListings, makeListing, randomSource } from '../src/db/listings/generate.js'
 import { distanceM } from '../src/services/geo.js'
 import type { ListingRow } from '../src/services/listings/records.js'
@@ -260,6 +261,15 @@ describe('bad list requests', () => {
     expect(res.statusCode).toBe(400)
     expect(reply.code).toBe(10002)
     expect(reply.msg).toContain(msg)
+  })
+
+  it('takes the range of the rent slider at its top, and refuses one past it', async () => {
+    const { max, halfWidth } = RENT_SLIDER
+    const top = await post(server.app, '/api/houseList/_list', { address: BEIJING, rent_default: [max - halfWidth, max + halfWidth], lastNumber: 0 })
+    expect(top.res.statusCode, JSON.stringify(top.body)).toBe(200)
+    const past = await post(server.app, '/api/houseList/_list', { address: BEIJING, rent_default: [max - halfWidth, max + halfWidth + 1], lastNumber: 0 })
+    expect(past.res.statusCode).toBe(400)
+    expect(past.body.msg).toContain('租金范围不正确')
   })
 
   it.each([

@@ -1,12 +1,14 @@
-import { createFakePlatform, ok, settle, type FakePlatform } from '../platform/testing/fakePlatform'
+import { createFakePlatform, ok, settle, type FakePlatform } from '../testing'
 import type { HttpRequest } from '../platform/types'
 import { Login, LOGOUT_PATH } from './Login'
 import { Network } from './network'
+import { Session } from './session'
 
 function setup() {
   const platform = createFakePlatform()
-  const network = new Network({ platform, baseAddress: '', clientId: () => '', setLoginUInfo: (text) => login.setLoginUInfo(text) })
-  const login = new Login(platform, () => network)
+  const session = new Session(platform)
+  const network = new Network({ platform, baseAddress: '', clientId: () => '', session })
+  const login = new Login(platform, session, () => network)
   return { platform, login }
 }
 

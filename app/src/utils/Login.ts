@@ -1,32 +1,25 @@
 import * as account from '../../../contract/account'
 import * as login from '../../../contract/login'
-import type { UserInfo } from '../../../contract/records'
 import type { Platform } from '../platform/types'
 import { openLoginPage } from './loginPage'
+import { urlOf } from '../routes'
 import type { Network } from './network'
+import type { Session, UserRecord } from './session'
 
-/** The stored user record, as the server hands it over; pages read the further fields they show. */
-export type UserRecord = UserInfo
-
-/** Where the login token and the user record are stored; nothing else spells these keys. */
-export const TOKEN_KEY = 'user_token'
-export const RECORD_KEY = 'userInfo'
+export type { UserRecord } from './session'
 
 /** Ends the session on the server. */
 export const LOGOUT_PATH = login.logout.path
-const BASIC_PROFILE_PAGE = '/pages/Login/UpUserInfo/index'
-
-function isRecord(value: unknown): value is UserRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /**
- * The login state. It keeps nothing in memory: every operation reads the store afresh, so a
+ * The login state: whether someone is signed in, who, and whether the profile is complete
+ * enough. The token and the record belong to the session, which it reads afresh every time, so a
  * token or record written by the API client or a profile page is seen at once.
  */
 export class Login {
   constructor(
     private readonly platform: Platform,
+    private readonly session: Session,
     private readonly network: () => Network,
   ) {}
 
@@ -36,29 +29,16 @@ export class Login {
   }
 
   hasToken(): boolean {
-    const token = this.platform.storage.get<unknown>(TOKEN_KEY)
-    return typeof token === 'string' && token !== ''
+    return this.session.hasToken()
   }
 
   getLoginUInfo(): UserRecord {
-    const record = this.platform.storage.get<unknown>(RECORD_KEY)
-    return isRecord(record) ? record : {}
+    return this.session.user()
   }
 
   /** A header that is not a JSON object leaves the stored record as it was. */
   setLoginUInfo(text: string): void {
-    let record: unknown
-    try {
-      record = JSON.parse(text)
-    } catch {
-      this.platform.log.error('uInfo is not JSON; the stored user record is kept')
-      return
-    }
-    if (!isRecord(record)) {
-      this.platform.log.error('uInfo is not a record; the stored user record is kept')
-      return
-    }
-    this.platform.storage.set(RECORD_KEY, record)
+    this.session.replaceUser(text)
   }
 
   userId(): UserRecord['userId'] {
@@ -69,7 +49,7 @@ export class Login {
   goLogin_upInfo(): boolean {
     // An unset birthday arrives absent, empty or as 0.
     if (this.getLoginUInfo().birthday) return false
-    this.platform.nav.navigateTo(BASIC_PROFILE_PAGE).catch((error) => this.platform.log.error('profile page not opened', error))
+    this.platform.nav.navigateTo(urlOf('profile')).catch((error) => this.platform.log.error('profile page not opened', error))
     return true
   }
 
@@ -80,7 +60,7 @@ export class Login {
    */
   signInCheck(options: { needPerfectInfo?: boolean; needProfile?: boolean } = {}): boolean {
     if (!this.hasToken()) {
-      openLoginPage(this.platform, options.needPerfectInfo ? 'needPerfectInfo=true' : '')
+      openLoginPage(this.platform, options.needPerfectInfo ? { needPerfectInfo: 'true' } : {})
       return false
     }
     return !(options.needProfile && this.goLogin_upInfo())
@@ -105,8 +85,7 @@ export class Login {
           (failure) => this.platform.log.log('session not ended on the server', failure),
         )
     }
-    this.platform.storage.remove(TOKEN_KEY)
-    this.platform.storage.remove(RECORD_KEY)
+    this.session.clear()
   }
 
   /** Drops a token that the server no longer accepts; failures and refusals change nothing here. */

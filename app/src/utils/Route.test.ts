@@ -1,5 +1,5 @@
 import { parseUrl } from '../platform/nav/url'
-import { createFakePlatform, settle } from '../platform/testing/fakePlatform'
+import { createFakePlatform, settle } from '../testing'
 import { Router } from './Route'
 
 function dispatch(action: string | undefined | null, parameter?: unknown) {

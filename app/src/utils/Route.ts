@@ -1,5 +1,5 @@
-import { buildUrl } from '../platform/nav/url'
 import type { Platform } from '../platform/types'
+import { urlOf } from '../routes'
 
 type Parameter = Record<string, unknown>
 
@@ -39,19 +39,19 @@ export class Router {
     switch (action) {
       case 'houseInfo': {
         const uid = uidOf(parameter)
-        return uid === undefined ? undefined : buildUrl('/pages/FindRoom/RvRoomDetail/RvRoomDetail', { uid })
+        return uid === undefined ? undefined : urlOf('roomDetail', { uid })
       }
       case 'jointHouseInfo': {
         const uid = uidOf(parameter)
-        return uid === undefined ? undefined : buildUrl('/pages/FindRoomMate/RvFindRoomMateDetail/RvFindRoomMateDetail', { uid })
+        return uid === undefined ? undefined : urlOf('roommateDetail', { uid })
       }
       case 'aboutRuvio':
-        return '/pages/Personal/RvPersonalAbout/index'
+        return urlOf('about')
       // The target page parses the record back; an absent one travels as an empty record.
       case 'html':
-        return buildUrl('/pages/FindRoom/RvHtml/index', { parameter: JSON.stringify(parameter ?? {}) })
+        return urlOf('html', { parameter: JSON.stringify(parameter ?? {}) })
       case 'webView':
-        return buildUrl('/pages/FindRoom/RvWebView/index', { parameter: JSON.stringify(parameter ?? {}) })
+        return urlOf('webView', { parameter: JSON.stringify(parameter ?? {}) })
       default:
         return undefined
     }

@@ -1,6 +1,5 @@
-import { createFakePlatform, settle, type FakePlatform } from '../platform/testing/fakePlatform'
+import { createFakePlatform, createTestApp, settle, type FakePlatform } from '../testing'
 import type { UploadRequest } from '../platform/types'
-import { createTestApp } from '../testing'
 import { AvatarUpload, NOT_COMPRESSED, UPLOAD_FAILED } from './avatarUpload'
 
 const TOKEN = '/api/qiniu/uploadToken'

@@ -1,19 +1,16 @@
 import { houses, notices } from '../../../contract'
-import { createFakePlatform, ok, settle, StubPage, type FakePlatform } from '../platform/testing/fakePlatform'
+import { createFakePlatform, ok, settle, StubPage, type FakePlatform } from '../testing'
 import type { HttpRequest } from '../platform/types'
 import { Login } from './Login'
 import { FALLBACK_MESSAGE, LOGIN_PAGE, Network, openLoginPage, REPLY_CACHE_INDEX, REPLY_CACHE_LIMIT, replyCacheKey } from './network'
+import { Session } from './session'
 
 const BASE = 'https://api.ruvio.test'
 
 function setup(platform: FakePlatform = createFakePlatform()) {
-  const network = new Network({
-    platform,
-    baseAddress: BASE,
-    clientId: () => 'cid-7',
-    setLoginUInfo: (text) => login.setLoginUInfo(text),
-  })
-  const login = new Login(platform, () => network)
+  const session = new Session(platform)
+  const network = new Network({ platform, baseAddress: BASE, clientId: () => 'cid-7', session })
+  const login = new Login(platform, session, () => network)
   return { platform, network, login }
 }
 
@@ -98,7 +95,7 @@ describe('API client reply codes', () => {
     await platform.nav.place('pages/test/Below', new StubPage())
     platform.http.reply('/api/notice/_count', { code: 10010, msg: '请先登录' })
     // A page pushes the login page itself; the launch's count then hears 10010 while it opens.
-    openLoginPage(platform, 'needPerfectInfo=true')
+    openLoginPage(platform, { needPerfectInfo: 'true' })
     network.getData('/api/notice/_count')
     await settle()
     network.getData('/api/notice/_count')

@@ -1,8 +1,8 @@
 import type { Declaration } from '../../../contract/declaration'
 import { CODE } from '../../../contract/codes'
 import type { HttpResponse, Platform, TransportFailure } from '../platform/types'
-import { TOKEN_KEY } from './Login'
 import { openLoginPage } from './loginPage'
+import { Session } from './session'
 
 export { LOGIN_PAGE, openLoginPage } from './loginPage'
 
@@ -24,8 +24,11 @@ export interface NetworkOptions {
   baseAddress: string
   /** The push client id, sent as "uniapp_clientId" on every call. */
   clientId(): string
-  /** Takes the user record carried by a reply's "uInfo" header. */
-  setLoginUInfo(text: string): void
+  /**
+   * Where the token sent with every call is read and a renewed token and user record from reply
+   * headers are written; by default a session over the platform's store.
+   */
+  session?: Session
 }
 
 /** What a caller may hear of a call beside its reply. */
@@ -134,9 +137,11 @@ function asFailure(error: unknown): TransportFailure {
  */
 export class Network {
   private readonly platform: Platform
+  private readonly session: Session
 
   constructor(private readonly options: NetworkOptions) {
     this.platform = options.platform
+    this.session = options.session ?? new Session(options.platform)
   }
 
   /**
@@ -158,12 +163,7 @@ export class Network {
   }
 
   getToken(): string {
-    try {
-      const token = this.platform.storage.get<unknown>(TOKEN_KEY)
-      return typeof token === 'string' ? token : ''
-    } catch {
-      return ''
-    }
+    return this.session.token()
   }
 
   private send<T extends object>(path: string, params: Record<string, unknown> | null | undefined, cache: boolean, options: CallOptions | undefined): Promise<Reply<T>> {
@@ -214,11 +214,11 @@ export class Network {
     const { platform } = this
     // Headers first: a renewed token or user record counts whatever the code says.
     const token = header(response.headers, 'token')
-    if (token) platform.storage.set(TOKEN_KEY, token)
+    if (token) this.session.setToken(token)
     const uInfo = header(response.headers, 'uinfo')
     if (uInfo !== undefined) {
       try {
-        this.options.setLoginUInfo(uInfo)
+        this.session.replaceUser(uInfo)
       } catch (error) {
         platform.log.error('uInfo header not taken', error)
       }

@@ -1,5 +1,4 @@
-import { createFakePlatform, ok, settle } from '../platform/testing/fakePlatform'
-import { createTestApp } from '../testing'
+import { createFakePlatform, createTestApp, ok, settle } from '../testing'
 import { chatCardRecord, getWxCodeImg, shareToChat, shareToMoments } from './share'
 
 describe('sharing', () => {

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 /* eslint-disable no-restricted-globals -- a view test reads the document it renders into */
 import { createApp, h, nextTick, reactive } from 'vue'
+import { declare } from '../../../../contract/declaration'
+import type { ListPage } from '../../../../contract/records'
 import { createFakePlatform, ok, settle, type FakePlatform } from '../../platform/testing/fakePlatform'
 import type { PageInstance } from '../../platform/types'
 import { Network } from '../../utils/network'
@@ -15,7 +17,8 @@ interface Row {
   uid: number
 }
 
-const PATH = '/api/test/_list'
+const TEST_LIST = declare<Record<string, unknown>, ListPage<Row>>('/api/test/_list', 'none')
+const PATH = TEST_LIST.path
 
 /** Answers every list request with the next page of `size` rows, numbered on from the last. */
 function endless(platform: FakePlatform, size: number): void {
@@ -26,11 +29,11 @@ function endless(platform: FakePlatform, size: number): void {
   })
 }
 
-async function mountList(options: Partial<ListKitOptions<Row>> = {}, label?: string) {
+async function mountList(options: Partial<ListKitOptions<typeof TEST_LIST>> = {}, label?: string) {
   const platform = createFakePlatform()
-  const network = new Network({ platform, baseAddress: 'https://api.test', clientId: () => 'cid', setLoginUInfo: () => {} })
+  const network = new Network({ platform, baseAddress: 'https://api.test', clientId: () => 'cid' })
   const page = { app: { network }, platform, data: reactive(initialListState<Row>()), reloads: 0, actionLoadData: () => page.reloads++ }
-  const kit = new ListKit<Row>(page, { path: PATH, errorView: 'actionLoadData', ...options })
+  const kit = new ListKit(page, { declaration: TEST_LIST, errorView: 'actionLoadData', ...options })
   await platform.nav.place('pages/test/List', page as PageInstance)
   /** How often the row slot drew each row. */
   const drawn = new Map<number, number>()
@@ -100,7 +103,7 @@ describe('list view', () => {
     expect(requests(platform)).toBe(4)
   })
 
-  it.each<[string, Partial<ListKitOptions<Row>>, number]>([
+  it.each<[string, Partial<ListKitOptions<typeof TEST_LIST>>, number]>([
     ['refreshes a list that refreshes at its top', { refreshAtTop: true }, 2],
     ['leaves any other list as it is', {}, 1],
   ])('on coming back to the top, %s', async (_case, options, sent) => {

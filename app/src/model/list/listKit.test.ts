@@ -1,4 +1,6 @@
 import { reactive } from 'vue'
+import { declare } from '../../../../contract/declaration'
+import type { ListPage } from '../../../../contract/records'
 import { createFakePlatform, ok, settle, type FakePlatform } from '../../platform/testing/fakePlatform'
 import type { PageInstance } from '../../platform/types'
 import { Network } from '../../utils/network'
@@ -9,14 +11,15 @@ interface Row {
   uid: number
 }
 
-const PATH = '/api/test/_list'
+const TEST_LIST = declare<Record<string, unknown>, ListPage<Row>>('/api/test/_list', 'none')
+const PATH = TEST_LIST.path
 
 /** A list page on the fake platform: its state, its kit, and the window it sits in. */
-async function listPage(options: Partial<ListKitOptions<Row>> = {}) {
+async function listPage(options: Partial<ListKitOptions<typeof TEST_LIST>> = {}) {
   const platform = createFakePlatform()
-  const network = new Network({ platform, baseAddress: 'https://api.test', clientId: () => 'cid', setLoginUInfo: () => {} })
+  const network = new Network({ platform, baseAddress: 'https://api.test', clientId: () => 'cid' })
   const page = { app: { network }, platform, data: reactive(initialListState<Row>()) }
-  const kit = new ListKit<Row>(page, { path: PATH, ...options })
+  const kit = new ListKit(page, { declaration: TEST_LIST, ...options })
   await platform.nav.place('pages/test/List', page as PageInstance)
   return { platform, page, kit, entry: platform.nav.top()! }
 }
@@ -53,7 +56,7 @@ describe('list kit', () => {
     expect(sent(platform)).toEqual([{}, { lastNumber: 'after-2' }, {}])
   })
 
-  it.each<[string, Partial<ListKitOptions<Row>>, number]>([
+  it.each<[string, Partial<ListKitOptions<typeof TEST_LIST>>, number]>([
     ['a list of pages asks for the next one', {}, 2],
     ['a list of one first page asks for nothing', { firstPageOnly: true }, 1],
   ])('at the bottom, %s', async (_case, options, requests) => {
@@ -85,8 +88,8 @@ describe('list kit', () => {
   })
 
   it.each([
-    ['a refresh', (kit: ListKit<Row>) => kit.pullDownRefresh()],
-    ['a further page', (kit: ListKit<Row>) => kit.reachBottom()],
+    ['a refresh', (kit: ListKit<typeof TEST_LIST>) => kit.pullDownRefresh()],
+    ['a further page', (kit: ListKit<typeof TEST_LIST>) => kit.reachBottom()],
   ])('stops the indicators of %s that gets no answer once the limit is up, and a refresh still loads', async (_case, load) => {
     vi.useFakeTimers()
     const { platform, page, kit, entry } = await listPage({ indicatorLimitMs: 5000, refreshWhileLoading: true })

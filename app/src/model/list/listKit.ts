@@ -1,10 +1,10 @@
-import { ListPaging, type ListHost, type ListPagingOptions, type ListState } from '../paging/listPaging'
+import { ListPaging, type ListDeclaration, type ListHost, type ListPagingOptions, type ListRow, type ListState } from '../paging/listPaging'
 
 export { BOTTOM_THRESHOLD_PX } from './bottomTrigger'
 
 /** What a list page tells its kit beside the paging's own options. */
-export interface ListKitOptions<Row, Raw = Row, Extra extends object = object, Tap extends string = string>
-  extends ListPagingOptions<Row, Raw, Extra, Tap> {
+export interface ListKitOptions<D extends ListDeclaration, Row = ListRow<D>, Tap extends string = string>
+  extends ListPagingOptions<D, Row, Tap> {
   /** Only the first page is ever loaded (a search): the bottom of the list asks for nothing. */
   firstPageOnly?: boolean
   /** False for a list that cannot be pulled down to refresh. */
@@ -41,17 +41,17 @@ export interface ListViewKit<Row> {
 /**
  * One list of a list page, with everything a list does: the first page, refresh (the list's and
  * the window's pull-down indicators stop with its outcome), the next page at the bottom, the
- * empty and network-error views and the footer. The page names its path and its row, calls
+ * empty and network-error views and the footer. The page names its declaration and its row, calls
  * `load` when it opens and hands the kit to `ListView.vue`, which draws the rows it is given.
  */
-export class ListKit<Row, Raw = Row, Extra extends object = object, Tap extends string = string>
-  extends ListPaging<Row, Raw, Extra, Tap>
+export class ListKit<D extends ListDeclaration, Row = ListRow<D>, Tap extends string = string>
+  extends ListPaging<D, Row, Tap>
   implements ListViewKit<Row> {
   private indicatorTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(
     host: ListHost<Row, Tap>,
-    private readonly kitOptions: ListKitOptions<Row, Raw, Extra, Tap>,
+    private readonly kitOptions: ListKitOptions<D, Row, Tap>,
   ) {
     super(host, kitOptions)
   }

@@ -1,4 +1,6 @@
 import { reactive } from 'vue'
+import { declare } from '../../../../contract/declaration'
+import type { ListPage } from '../../../../contract/records'
 import { createFakePlatform, ok, settle, StubPage, type FakePlatform } from '../../platform/testing/fakePlatform'
 import type { PageInstance } from '../../platform/types'
 import { Network, replyCacheKey } from '../../utils/network'
@@ -10,11 +12,13 @@ interface Row {
   label?: string
 }
 
-const PATH = '/api/test/_list'
+/** A list whose reply carries a notice beside its rows. */
+const TEST_LIST = declare<Record<string, unknown>, ListPage<Row> & { title?: string }>('/api/test/_list', 'none')
+const PATH = TEST_LIST.path
 
-function setup(options: Partial<ListPagingOptions<Row>> = {}) {
+function setup(options: Partial<ListPagingOptions<typeof TEST_LIST>> = {}) {
   const platform = createFakePlatform()
-  const network = new Network({ platform, baseAddress: 'https://api.test', clientId: () => 'cid', setLoginUInfo: () => {} })
+  const network = new Network({ platform, baseAddress: 'https://api.test', clientId: () => 'cid' })
   const page = {
     app: { network },
     platform,
@@ -24,7 +28,7 @@ function setup(options: Partial<ListPagingOptions<Row>> = {}) {
       page.reloads++
     },
   }
-  const paging = new ListPaging<Row>(page, { path: PATH, ...options })
+  const paging = new ListPaging(page, { declaration: TEST_LIST, ...options })
   return { platform, page, paging }
 }
 
@@ -285,9 +289,19 @@ describe('ListPaging', () => {
   it('takes as the reload operation only a name the page\'s state allows', () => {
     const { page } = setup()
     const typed = page as unknown as ListHost<Row, 'actionLoadData'>
-    expect(() => new ListPaging(typed, { path: PATH, errorView: 'actionLoadData' })).not.toThrow()
+    expect(() => new ListPaging(typed, { declaration: TEST_LIST, errorView: 'actionLoadData' })).not.toThrow()
     // @ts-expect-error a misspelt operation
-    expect(() => new ListPaging(typed, { path: PATH, errorView: 'actionLoadDat' })).not.toThrow()
+    expect(() => new ListPaging(typed, { declaration: TEST_LIST, errorView: 'actionLoadDat' })).not.toThrow()
+  })
+
+  it('takes rows and request fields of the types its declaration names', () => {
+    const { page } = setup()
+    expect(() => new ListPaging(page, { declaration: TEST_LIST, prepare: (row) => ({ ...row, label: String(row.uid) }) })).not.toThrow()
+    // @ts-expect-error the declaration's rows carry no `name`
+    expect(() => new ListPaging(page, { declaration: TEST_LIST, prepare: (row: { name: string }) => ({ uid: row.name.length }) })).not.toThrow()
+    const search = declare<{ search?: string }, ListPage<Row>>('/api/test/search', 'none')
+    // @ts-expect-error a search text is a string
+    expect(() => new ListPaging(page, { declaration: search, params: () => ({ search: 3 }) })).not.toThrow()
   })
 
   it('hides the network-error view after a refresh succeeds in a list that shows no empty view', async () => {

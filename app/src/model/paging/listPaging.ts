@@ -1,21 +1,27 @@
+import type { BodyOf, Declaration, ReplyOf } from '../../../../contract/declaration'
+import type { ListPage } from '../../../../contract/records'
 import type { Platform } from '../../platform/types'
-import { bodyKey, type CallOptions, type Reply } from '../../utils/network'
+import { bodyKey, type Network, type Reply } from '../../utils/network'
 import { emptyHidden, emptyList, networkError, NETWORK_ERROR_TITLE, type EmptyInfo } from '../emptyView/emptyInfo'
 import { createLoadMore, type LoadMore } from '../load-more/loadMore'
 
+/** A declared path that answers with one page of a list: rows `list` and the cursor `lastNumber`. */
+export type ListDeclaration = Declaration<unknown, ListPage<unknown>>
+
+/** A row of a list as the server sends it, as its declaration's reply says. */
+export type ListRow<D extends ListDeclaration> = ReplyOf<D> extends ListPage<infer Raw> ? Raw : never
+
 /**
- * A reply of a paged list: rows `list` as the server sends them (`Raw`) and the cursor
- * `lastNumber`, beside the envelope and the list's own further fields (`Extra`).
+ * A reply of a paged list: the rows and the cursor, beside the envelope and the list's own
+ * further fields, as its declaration says.
  */
-export type ListReply<Raw = unknown, Extra extends object = object> = Reply<{ list?: Raw[]; lastNumber?: unknown } & Extra>
+export type ListReply<D extends ListDeclaration> = Reply<ListPage<ListRow<D>> & ReplyOf<D>>
 
 /**
  * The part of the API client the paging uses: completes on success only, fails on the network
  * only, and tells a refusal through `onRefused`.
  */
-export interface ListNetwork {
-  getData<T extends object>(path: string, params?: Record<string, unknown> | null, cache?: boolean, options?: CallOptions): Promise<Reply<T>>
-}
+export type ListNetwork = Pick<Network, 'call'>
 
 /** The list fields of a list page's state; `Tap` as in `EmptyInfo`. */
 export interface ListState<Row, Tap extends string = string> {
@@ -62,16 +68,17 @@ export interface ListHost<Row, Tap extends string = string> {
 }
 
 /**
- * `Raw` is a row as the server sends it, `Row` as the page shows it (the same without `prepare`);
- * `Tap` is the names the page's state lets its empty view run.
+ * `D` is the list's declaration, whose reply says what a row is as the server sends it; `Row` is
+ * a row as the page shows it (the same without `prepare`); `Tap` is the names the page's state
+ * lets its empty view run.
  */
-export interface ListPagingOptions<Row, Raw = Row, Extra extends object = object, Tap extends string = string> {
-  /** The list's server path. */
-  path: string
-  /** The page's own request fields, built afresh for every request. */
-  params?: () => Record<string, unknown>
+export interface ListPagingOptions<D extends ListDeclaration, Row = ListRow<D>, Tap extends string = string> {
+  /** The list's path, by its declaration in contract/. */
+  declaration: D
+  /** The page's own request fields, built afresh for every request; the paging adds the cursor. */
+  params?: () => BodyOf<D>
   /** Turns a reply row into a shown row (derived display fields and the like). */
-  prepare?: (row: Raw) => Row
+  prepare?: (row: ListRow<D>) => Row
   /** Text of the empty view after a first page without rows; empty shows "什么都没有". */
   emptyTitle?: string
   /** False for a list that shows no empty view when its first page is empty. */
@@ -95,7 +102,7 @@ export interface ListPagingOptions<Row, Raw = Row, Extra extends object = object
    */
   listOf?: (params: Record<string, unknown>) => Record<string, unknown>
   /** The page's own steps on a reply, after the rows are in. */
-  onReply?: (reply: ListReply<Raw, Extra>, refresh: boolean) => void
+  onReply?: (reply: ListReply<D>, refresh: boolean) => void
 }
 
 /** How long the footer stays after a page arrives. */
@@ -110,11 +117,11 @@ function isEmptyCursor(cursor: unknown): boolean {
 }
 
 /**
- * Loads, refreshes and pages one list the same way in every list page: the page gives its path,
- * its request fields and its row preparation, and calls `load`, `pullDownRefresh` and
- * `reachBottom` from its own operations and lifecycle.
+ * Loads, refreshes and pages one list the same way in every list page: the page gives the
+ * list's declaration, its request fields and its row preparation, and calls `load`,
+ * `pullDownRefresh` and `reachBottom` from its own operations and lifecycle.
  */
-export class ListPaging<Row, Raw = Row, Extra extends object = object, Tap extends string = string> {
+export class ListPaging<D extends ListDeclaration, Row = ListRow<D>, Tap extends string = string> {
   /** Counts refreshes: a reply to a request sent before the latest refresh is out of date. */
   private generation = 0
   /** A refresh is under way, and its outcome will close the refresh indicator. */
@@ -128,7 +135,7 @@ export class ListPaging<Row, Raw = Row, Extra extends object = object, Tap exten
 
   constructor(
     protected readonly host: ListHost<Row, Tap>,
-    private readonly options: ListPagingOptions<Row, Raw, Extra, Tap>,
+    private readonly options: ListPagingOptions<D, Row, Tap>,
   ) {}
 
   /**
@@ -147,7 +154,7 @@ export class ListPaging<Row, Raw = Row, Extra extends object = object, Tap exten
     data.isLoading = true
     this.refused = false
 
-    const request: Record<string, unknown> = { ...this.options.params?.() }
+    const request: Record<string, unknown> = { ...(this.options.params?.() as Record<string, unknown> | undefined) }
     const list = this.options.listOf ? bodyKey(this.options.listOf({ ...request }), []) : undefined
     if (refresh) {
       if (this.options.firstCursor !== undefined) request.lastNumber = this.options.firstCursor
@@ -166,7 +173,8 @@ export class ListPaging<Row, Raw = Row, Extra extends object = object, Tap exten
     const onRefused = (): void => {
       if (current()) this.applyRefusal(refresh)
     }
-    return this.host.app.network.getData<ListReply<Raw, Extra>>(this.options.path, request, cache, { onRefused }).then(
+    const sent = this.host.app.network.call(this.options.declaration, request, { cache, onRefused }) as Promise<ListReply<D>>
+    return sent.then(
       (reply) => {
         if (!current()) return
         this.shownList = list
@@ -195,12 +203,12 @@ export class ListPaging<Row, Raw = Row, Extra extends object = object, Tap exten
     return this.load(false)
   }
 
-  private applyReply(reply: ListReply<Raw, Extra>, refresh: boolean): void {
+  private applyReply(reply: ListReply<D>, refresh: boolean): void {
     const data = this.host.data
     const { prepare, emptyTitle = '', emptyView = true } = this.options
     if (refresh) this.refreshDone()
     const raw = Array.isArray(reply.list) ? reply.list : []
-    // Without `prepare` the rows are shown as they come, so `Raw` is `Row`.
+    // Without `prepare` the rows are shown as they come, so a row as sent is a `Row`.
     const rows = prepare ? raw.map((row) => prepare(row)) : (raw as unknown as Row[])
     if (refresh) {
       data.list = rows

@@ -1,5 +1,4 @@
-import { createFakePlatform } from '../../platform/testing/fakePlatform'
-import { openPage } from '../../testing'
+import { createFakePlatform, openPage } from '../../testing'
 import { formatTime } from '../../utils/util'
 import RvLogs from './logs'
 

@@ -4,11 +4,9 @@ import type {
   ActionSheetOptions, AudioPlayer, AudioRecorder, ChosenImages, ChosenLocation, ChosenVideo,
   CompressRequest, HttpRequest, HttpResponse, ImageInfo, ModalOptions, ModalResult, PageInstance,
   Platform, Position, ServiceResult, ShareRecord, SystemInfo, ToastOptions, TransportFailure,
-  UploadRequest, WeixinUserInfo,
+  UploadRequest, WeixinUserInfo, WindowOptions,
 } from '../types'
-import { isTab, routeByPath } from '../../routes'
 import { afterEveryTest } from './afterTest'
-import { plannedRoutes } from './plannedRoutes'
 
 // A platform for tests: it records every call and lets the test answer choosers, dialogs and
 // requests. Time is the test's own (Vitest's fake timers); nothing here waits on a clock.
@@ -189,11 +187,24 @@ export class StubPage implements PageInstance {
   }
 }
 
+/** A page the fake navigator knows: its route, its window options, and whether it is a tab. */
+export interface FakeRoute {
+  path: string
+  options?: WindowOptions
+  tab?: boolean
+}
+
+/** The pages a fake navigator knows: the app's route table, and the routes of pages still to be built. */
+export interface FakeRouteTable {
+  routes: readonly FakeRoute[]
+  planned?: readonly string[]
+}
+
 /**
- * The navigation stack over the app's real route table: a push, redirect or tab switch to a
- * route the app has no page for (a typo, a wrongly relative link, a switch to a page that is not
- * a tab) rejects, and fails the test even when the page swallows the rejection. Routes a test
- * places a page at, and the routes of pages still to be built, count as known.
+ * The navigation stack over a route table (the app's, which `testing.ts` hands over): a push,
+ * redirect or tab switch to a route with no page (a typo, a wrongly relative link, a switch to a
+ * page that is not a tab) rejects, and fails the test even when the page swallows the rejection.
+ * Routes a test places a page at, and the routes of pages still to be built, count as known.
  */
 export class FakeNav extends PageStack {
   /** Every URL handed to navigateTo, redirectTo or switchTab, as given. */
@@ -201,22 +212,28 @@ export class FakeNav extends PageStack {
   readonly backs: number[] = []
   private readonly placed: PageInstance[]
   private readonly placedRoutes: Set<string>
+  private readonly declared: Map<string, FakeRoute>
+  private readonly planned: Set<string>
   private refused: string[] = []
 
-  constructor(logError: (...args: unknown[]) => void = () => {}) {
+  constructor(logError: (...args: unknown[]) => void = () => {}, table: FakeRouteTable = { routes: [] }) {
     const placed: PageInstance[] = []
     const placedRoutes = new Set<string>()
+    const declared = new Map(table.routes.map((route) => [route.path, route]))
+    const planned = new Set(table.planned ?? [])
     super(
       (route) => {
-        const declared = routeByPath.get(route)
-        if (!declared && !placedRoutes.has(route) && !plannedRoutes.includes(route)) return undefined
-        return { isTab: isTab(route), options: declared?.options ?? {}, create: async () => placed.shift() ?? new StubPage() }
+        const known = declared.get(route)
+        if (!known && !placedRoutes.has(route) && !planned.has(route)) return undefined
+        return { isTab: known?.tab === true, options: known?.options ?? {}, create: async () => placed.shift() ?? new StubPage() }
       },
       { title: 'Ruvio租房' },
       logError,
     )
     this.placed = placed
     this.placedRoutes = placedRoutes
+    this.declared = declared
+    this.planned = planned
     liveNavs.add(this)
   }
 
@@ -248,7 +265,7 @@ export class FakeNav extends PageStack {
     this.placed.push(instance)
     this.placedRoutes.add(route)
     const url = '/' + route + (Object.keys(query).length ? '?' + new URLSearchParams(query).toString() : '')
-    if (isTab(route)) await super.switchTab(url)
+    if (this.isTabRoute(route)) await super.switchTab(url)
     else await super.navigateTo(url)
   }
 
@@ -265,8 +282,8 @@ export class FakeNav extends PageStack {
   private refuse(url: string, tab: boolean): Promise<boolean> | undefined {
     const from = this.top()?.route
     const route = resolveRoute(parseUrl(url).path, from)
-    const known = routeByPath.has(route) || this.placedRoutes.has(route) || plannedRoutes.includes(route)
-    const problem = !known ? `no page at "${route}"` : tab && !isTab(route) ? `"${route}" is not a tab` : undefined
+    const known = this.declared.has(route) || this.placedRoutes.has(route) || this.planned.has(route)
+    const problem = !known ? `no page at "${route}"` : tab && !this.isTabRoute(route) ? `"${route}" is not a tab` : undefined
     if (!problem) return undefined
     const description = `${problem}: "${url}" from ${from ?? 'an empty stack'}`
     this.refused.push(description)
@@ -461,9 +478,14 @@ export interface FakePlatform extends Platform {
   log: { lines: { level: 'log' | 'error'; args: unknown[] }[]; log(...args: unknown[]): void; error(...args: unknown[]): void }
 }
 
-export function createFakePlatform(): FakePlatform {
+export interface FakePlatformOptions {
+  /** The pages the navigator knows; without it, only the routes a test places a page at. */
+  routes?: FakeRouteTable
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const lines: { level: 'log' | 'error'; args: unknown[] }[] = []
-  const nav = new FakeNav((...args) => lines.push({ level: 'error', args }))
+  const nav = new FakeNav((...args) => lines.push({ level: 'error', args }), options.routes)
   const push = {
     clientId: 'cid-test',
     getClientId(): string {

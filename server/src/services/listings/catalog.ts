@@ -1,3 +1,4 @@
+import { RENT_SLIDER } from '../../../../contract/limits.js'
 import { ADD_HOUSE_CONFIG } from '../../db/seedData.js'
 
 // The fixed options of the filter and sort menus. Each menu names the request field that the
@@ -47,8 +48,8 @@ export const RENTS: (Option & { min: number; max: number })[] = [
   { uid: 6, title: '6000元以上', min: 6000, max: 1_000_000 },
 ]
 
-/** The highest rent the slider reaches; its range may run 500 past it. */
-export const SLIDER_MAX = 10_000
+/** The highest rent the slider's range reaches: the slider's top value and its half width past it. */
+export const SLIDER_RANGE_MAX = RENT_SLIDER.max + RENT_SLIDER.halfWidth
 
 /** Features, each a bit of the listing's `features` (bit uid − 1); a filter wants all chosen. */
 export const FEATURES: Option[] = [

@@ -1,3 +1,4 @@
+import { LISTING_STATUS } from '../../../../contract/statuses.js'
 import type { Clock } from '../../clock.js'
 import type { Db } from '../../db/index.js'
 import { write } from '../../db/write.js'
@@ -43,7 +44,7 @@ export class Contacts {
       if (!listing) throw new Refusal(CODES.refused, '房源不存在')
       if (listing.owner_id === userId) return 'owner'
       if (this.has.get(userId, listingId) !== undefined) return 'already'
-      if (listing.status !== 3) throw new Refusal(CODES.refused, '该房源已下架，无法查看联系方式')
+      if (listing.status !== LISTING_STATUS.published) throw new Refusal(CODES.refused, '该房源已下架，无法查看联系方式')
       const now = this.clock.now()
       if (this.insert.run(userId, listingId, CONTACT_COINS, now).changes === 0) return 'already'
       this.coins.move(userId, -CONTACT_COINS, 'contact', `listing:${listingId}`)

@@ -1,7 +1,7 @@
 import { CODES, Refusal } from '../../envelope.js'
 import type { Point } from '../geo.js'
 import type { City, PlacesService } from '../places.js'
-import { FEATURES, FIELDS, featureBit, LAYOUTS, LEASE_TYPES, NEARBY, ORIENTATIONS, RENTS, SIZES, SLIDER_MAX, SORT, SORTS, type SortUid } from './catalog.js'
+import { FEATURES, FIELDS, featureBit, LAYOUTS, LEASE_TYPES, NEARBY, ORIENTATIONS, RENTS, SIZES, SLIDER_RANGE_MAX, SORT, SORTS, type SortUid } from './catalog.js'
 
 /** What a list request asks for once its fields are read: every part optional but the city. */
 export interface ListFilter {
@@ -85,7 +85,7 @@ function rentRange(value: unknown): { min: number; max: number } | null {
     value.every((n) => typeof n === 'number' && Number.isInteger(n)) &&
     value[0] >= 0 &&
     value[0] <= value[1] &&
-    value[1] <= SLIDER_MAX + 500
+    value[1] <= SLIDER_RANGE_MAX
   if (!ok) throw new Refusal(CODES.badRequest, '租金范围不正确')
   return { min: value[0] as number, max: value[1] as number }
 }

@@ -1,3 +1,4 @@
+import { LISTING_STATUS } from '../../../../contract/statuses.js'
 import type { Clock } from '../../clock.js'
 import type { Db } from '../../db/index.js'
 import { CODES, Refusal } from '../../envelope.js'
@@ -8,8 +9,6 @@ import { Contacts } from './contacts.js'
 import { History } from './history.js'
 import { ListingLists } from './lists.js'
 import { ListingRecords, ROW_COLUMNS, type ListingRow } from './records.js'
-
-export const STATUS = { review: 1, unpublished: 2, published: 3, rejected: 4, takenDown: 5 } as const
 
 const GONE = '该房源不存在或暂未发布'
 
@@ -54,7 +53,7 @@ export class Listings {
   /** A listing the user may see: published or taken down, or any of his own. */
   private visible(id: number, userId: number | null) {
     const row = this.row(id)
-    if (!row || (row.owner_id !== userId && row.status !== STATUS.published && row.status !== STATUS.takenDown)) throw new Refusal(CODES.refused, GONE)
+    if (!row || (row.owner_id !== userId && row.status !== LISTING_STATUS.published && row.status !== LISTING_STATUS.takenDown)) throw new Refusal(CODES.refused, GONE)
     return row
   }
 

@@ -1,5 +1,4 @@
-import { createFakePlatform, ok, settle, type FakePlatform } from '../../../platform/testing/fakePlatform'
-import { openPage } from '../../../testing'
+import { createFakePlatform, ok, openPage, settle, type FakePlatform } from '../../../testing'
 import RvFindRoom from '../RvFindRoom/RvFindRoom'
 import { room } from '../RvFindRoom/state'
 import { homeReplies } from './fixtures'

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import * as address from '../../../../../contract/address'
 import { Page } from '../../../Page'
 import type { Query } from '../../../platform/types'
-import { cityOf, homeListingAt, isServed, switchCity } from './homeListing'
+import { cityOf, homeListingAt, isServed } from './homeListing'
 
 /** A city of the hot cities. */
 export type CityRecord = address.CityEntry
@@ -55,16 +55,9 @@ export default class RvChooseCity extends Page<RvChooseCityState> {
     return Array.isArray(list) ? list.filter((city) => city !== null && typeof city === 'object') : []
   }
 
-  /** The located city, served or not. */
+  /** The located city, served or not; a home listing that has not found its city yet tries again. */
   actionChooseLocation(): void {
-    const home = homeListingAt(this.platform.nav.pageBelow())
-    const info = home?.data.locationInfo
-    if (home && info) {
-      switchCity(home, cityOf({ title: info.city, uid: info.city_id }))
-    } else if (home) {
-      // The home listing has not found its city yet: it tries again.
-      home.actionReload()
-    }
+    homeListingAt(this.platform.nav.pageBelow())?.actionSwitchCity()
     this.platform.nav.navigateBack(1)
   }
 
@@ -73,8 +66,7 @@ export default class RvChooseCity extends Page<RvChooseCityState> {
       this.platform.ui.showToast({ title: '此城市尚未开放', icon: 'none' })
       return
     }
-    const home = homeListingAt(this.platform.nav.pageBelow())
-    if (home) switchCity(home, cityOf(city))
+    homeListingAt(this.platform.nav.pageBelow())?.actionSwitchCity(cityOf(city))
     this.platform.nav.navigateBack(1)
   }
 }

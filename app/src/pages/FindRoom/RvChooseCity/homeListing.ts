@@ -1,11 +1,22 @@
 import type { Navigation, PageEntry } from '../../../platform/types'
-import type RvFindRoom from '../RvFindRoom/RvFindRoom'
-import type { CityInfo } from '../RvFindRoom/state'
+import { routeTable } from '../../../routes'
 
-export const HOME_ROUTE = 'pages/FindRoom/RvFindRoom/RvFindRoom'
+export const HOME_ROUTE = routeTable.home.path
 
-/** What the city pages use of the home listing. */
-export type HomeListing = Pick<RvFindRoom, 'data' | 'actionLoadSortData' | 'actionLoadData' | 'actionReload'>
+/** A place as the home listing's city: `title` shown in its top bar, `uid` sent with its requests. */
+export interface HomeCity {
+  title: string
+  uid: unknown
+}
+
+/** What the city pages use of the home listing: its one city switch. */
+export interface HomeListing {
+  /**
+   * Makes `city` the listing's city, or without one the city the device was located in (the
+   * listing looks for it again when it has not found it yet).
+   */
+  actionSwitchCity(city?: HomeCity): void
+}
 
 /** The home listing when `entry` is it. */
 export function homeListingAt(entry: PageEntry | undefined): HomeListing | undefined {
@@ -13,21 +24,8 @@ export function homeListingAt(entry: PageEntry | undefined): HomeListing | undef
 }
 
 /** A place record of the server (a city, a district) as the home listing's city. */
-export function cityOf(place: { title?: unknown; uid?: unknown }): CityInfo {
+export function cityOf(place: { title?: unknown; uid?: unknown }): HomeCity {
   return { ...place, title: String(place.title ?? ''), uid: place.uid }
-}
-
-/**
- * Switches the home listing to a place: its city's menus are fetched (which drops every filter,
- * since the old city's districts and lines mean nothing in another) and the first page is loaded
- * with the refresh indicator showing. The device position stays as it is.
- */
-export function switchCity(home: HomeListing, city: CityInfo): void {
-  home.data.locationParam.address = city.uid
-  home.data.cityInfo = city
-  void home.actionLoadSortData()
-  home.data.freshing = true
-  void home.actionLoadData(true)
 }
 
 /** Goes back to the first page of the stack, closing every page above it. */

@@ -1,6 +1,5 @@
 import { tapEmptyView } from '../../../model/emptyView/emptyInfo'
-import { createFakePlatform, ok, settle } from '../../../platform/testing/fakePlatform'
-import { openPage } from '../../../testing'
+import { createFakePlatform, ok, openPage, settle } from '../../../testing'
 import RvFindRoom from '../RvFindRoom/RvFindRoom'
 import { homeReplies } from '../RvChooseCity/fixtures'
 import RvChooseCountry from './RvChooseCountry'

@@ -2,9 +2,8 @@ import { reactive } from 'vue'
 import * as address from '../../../../../contract/address'
 import { emptyHidden, networkError, type EmptyInfo } from '../../../model/emptyView/emptyInfo'
 import { Page, type PageHandler } from '../../../Page'
-import { buildUrl } from '../../../platform/nav/url'
 import type { Query } from '../../../platform/types'
-import { backToFirstPage, cityOf, homeListingAt, switchCity } from '../RvChooseCity/homeListing'
+import { backToFirstPage, cityOf, homeListingAt } from '../RvChooseCity/homeListing'
 
 /** A region, city or district of the area tree; `next` 1 when it has places under it. */
 export type AreaEntry = address.AreaEntry
@@ -50,11 +49,10 @@ export default class RvChooseCountry extends Page<RvChooseCountryState> {
   actionChooseEntry(entry: AreaEntry): void {
     const { nav } = this.platform
     if (this.hasNext(entry)) {
-      void nav.navigateTo(buildUrl('RvChooseCountry', { uid: String(entry.uid ?? '') }))
+      this.open('chooseCountry', { uid: String(entry.uid ?? '') })
       return
     }
-    const home = homeListingAt(nav.currentPages()[0])
-    if (home) switchCity(home, cityOf(entry))
+    homeListingAt(nav.currentPages()[0])?.actionSwitchCity(cityOf(entry))
     backToFirstPage(nav)
   }
 }

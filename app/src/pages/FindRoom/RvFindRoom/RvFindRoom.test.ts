@@ -1,7 +1,6 @@
 import { tapEmptyView } from '../../../model/emptyView/emptyInfo'
 import { FOOTER_DELAY_MS } from '../../../model/paging/listPaging'
-import { createFakePlatform, ok, settle, type FakePlatform } from '../../../platform/testing/fakePlatform'
-import { openPage } from '../../../testing'
+import { createFakePlatform, ok, openPage, settle, type FakePlatform } from '../../../testing'
 import RvFindRoom, { INDICATOR_LIMIT_MS } from './RvFindRoom'
 import { cityLabel, menuRecord, room } from './state'
 

@@ -1,19 +1,17 @@
 import { reactive } from 'vue'
+import * as address from '../../../../../contract/address'
+import * as houseScreen from '../../../../../contract/houseScreen'
+import * as houses from '../../../../../contract/houses'
 import { Page } from '../../../Page'
 import { networkError } from '../../../model/emptyView/emptyInfo'
 import { ListKit } from '../../../model/list/listKit'
 import { prepareRoom, type RoomCellHost, type RoomRow } from '../../../model/roomCell/roomCell'
-import { buildUrl } from '../../../platform/nav/url'
 import type { Reply } from '../../../utils/network'
 import {
   buildSortParam, cancelMenu, clearChoices, confirmMenu, NO_MENU, prepareMenus, resetMenu, selectOption, slide,
-  tapLocationEntry, tapLocationGroup, tapLocationItem, type SortJson,
+  tapLocationEntry, tapLocationGroup, tapLocationItem,
 } from './menus'
-import { initialState, PANEL_CLOSED, PANEL_OPEN, type ListExtra, type LocationInfo, type RvFindRoomState } from './state'
-
-const ADDRESS_PATH = '/api/address/get_address'
-const MENUS_PATH = '/api/houseScreen/_list'
-const LIST_PATH = '/api/houseList/_list'
+import { initialState, PANEL_CLOSED, PANEL_OPEN, type CityInfo, type ListExtra, type RvFindRoomState } from './state'
 
 /** List request fields that leave the rooms the same: the pinned listing and the device position. */
 const LIST_HINTS = ['firstId', 'lat', 'lng']
@@ -27,12 +25,12 @@ function hasValue(value: unknown): boolean {
 
 /**
  * The entry tab "找房": the rooms of the user's city page by page, narrowed by the five menus.
- * Other pages call `actionLoadSortData` and `actionLoadData` on it (the city choice).
+ * The city pages switch its city with `actionSwitchCity`.
  */
 export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCellHost {
   readonly data: RvFindRoomState
   /** The rooms, which the view draws around the room row. */
-  readonly listKit: ListKit<RoomRow, RoomRow, ListExtra>
+  readonly listKit: ListKit<typeof houses.list, RoomRow>
   /** Counts menu requests: only the reply to the latest one is for the current city. */
   private menuRequests = 0
   /** A menu request is on its way. */
@@ -45,7 +43,7 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
     const info = this.platform.system.getInfo()
     this.data = reactive(initialState(info.windowWidth, this.app.utils.IsIphoneX()))
     this.listKit = new ListKit(this, {
-      path: LIST_PATH,
+      declaration: houses.list,
       params: () => this.listParams(),
       prepare: prepareRoom,
       // The city and the filters say whose rooms the rows are: a city or filters whose first page
@@ -80,7 +78,7 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
   }
 
   private askCity(position: { lng: number; lat: number } | null, located: boolean): void {
-    this.app.network.getData<LocationInfo>(ADDRESS_PATH, position).then(
+    this.app.network.call(address.locate, position ?? undefined).then(
       (reply) => {
         const data = this.data
         data.cityInfo = { title: String(reply.city ?? ''), uid: reply.city_id }
@@ -152,18 +150,40 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
   }
 
   actionOpenRoom(row: RoomRow): void {
-    void this.platform.nav.navigateTo(buildUrl('../RvRoomDetail/RvRoomDetail', { uid: String(row.uid) }))
+    this.open('roomDetail', { uid: String(row.uid) })
   }
 
   /** Before the city reply has come, the choice opens with the city shown and its service unknown. */
   actionChooseCity(): void {
     const info = this.data.locationInfo
     const city = info ? info.city : this.data.cityInfo.title
-    void this.platform.nav.navigateTo(buildUrl('../RvChooseCity/RvChooseCity', { city: String(city ?? ''), open: info ? String(info.open ?? '') : '' }))
+    this.open('chooseCity', { city: String(city ?? ''), open: info ? String(info.open ?? '') : '' })
   }
 
   actionSearch(): void {
-    void this.platform.nav.navigateTo(buildUrl('../RvSearchRoom/RvSearchRoom', { locationInfo: JSON.stringify(this.data.cityInfo) }))
+    this.open('searchRoom', { locationInfo: JSON.stringify(this.data.cityInfo) })
+  }
+
+  /**
+   * The city pages' choice: makes `city` the listing's city, or without one the city the device
+   * was located in. The new city's menus are fetched (which drops every filter, since the old
+   * city's districts and lines mean nothing in another) and its first page loads with the refresh
+   * indicator showing; the device position stays as it is. Before the located city is known the
+   * listing looks for it again.
+   */
+  actionSwitchCity(city?: CityInfo): void {
+    const data = this.data
+    const info = data.locationInfo
+    if (!city && !info) {
+      this.actionReload()
+      return
+    }
+    const next = city ?? { title: String(info?.city ?? ''), uid: info?.city_id }
+    data.locationParam.address = next.uid
+    data.cityInfo = next
+    void this.actionLoadSortData()
+    data.freshing = true
+    void this.actionLoadData(true)
   }
 
   // The menus.
@@ -183,7 +203,7 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
       this.menusPending = false
       clearChoices(data)
     }
-    return this.app.network.getData<SortJson>(MENUS_PATH, { address: data.cityInfo.uid }, false, { onRefused: noMenus }).then(
+    return this.app.network.call(houseScreen.menus, { address: data.cityInfo.uid }, { onRefused: noMenus }).then(
       (reply) => {
         if (request !== this.menuRequests) return
         this.menusPending = false

@@ -1,4 +1,7 @@
-// The five filter and sort menus over the menu record of /api/houseScreen/_list. What the user
+import type { MenuRecord } from '../../../../../contract/houseScreen'
+import { RENT_SLIDER } from '../../../../../contract/limits'
+
+// The five filter and sort menus over the city's menu record (`houseScreen.menus`). What the user
 // taps is only pending (`selected`) until "确定" copies it to the confirmed flags (`choosed`);
 // closing a menu any other way copies the confirmed flags back. The functions change the record
 // in place (the page's state holds it) and report whether the menu's title is to be highlighted.
@@ -66,14 +69,21 @@ export const MENU = { type: 0, location: 1, rent: 2, filter: 3, sort: 4 } as con
 export const NO_MENU = 999
 export const MENU_TITLES = ['类型', '位置', '租金', '筛选', '排序']
 export const NOT_CHOSEN = '未选择'
-export const SLIDER_MAX = 10000
-export const SLIDER_STEP = 500
+export const SLIDER_MAX = RENT_SLIDER.max
+export const SLIDER_STEP = RENT_SLIDER.step
 /** The one request field the app names itself: the slider's rent range. */
 export const RENT_RANGE_FIELD = 'rent_default'
 
-/** The slider's text: "未选择" for 0, otherwise the range of 500 either side of the value. */
+/** The rents the slider at `value` asks for: `RENT_SLIDER.halfWidth` either side of it. */
+export function rentRange(value: number): [number, number] {
+  return [value - RENT_SLIDER.halfWidth, value + RENT_SLIDER.halfWidth]
+}
+
+/** The slider's text: "未选择" for 0, otherwise the range either side of the value. */
 export function rangeText(value: number): string {
-  return value > 0 ? `${value - 500}-${value + 500}块` : NOT_CHOSEN
+  if (value <= 0) return NOT_CHOSEN
+  const [low, high] = rentRange(value)
+  return `${low}-${high}块`
 }
 
 function sections(json: SortJson, index: number): OptionSection[] {
@@ -112,8 +122,14 @@ function flatOptions(json: SortJson, index: number): MenuOption[] {
   return sections(json, index).flatMap((section) => options(section))
 }
 
-/** Takes a fresh menu record: the slider starts unset and the first location group is shown. */
-export function prepareMenus(state: MenuState, json: SortJson): void {
+/**
+ * Takes a fresh menu record as the server sends it, which becomes the page's: the slider starts
+ * unset and the first location group is shown.
+ */
+export function prepareMenus(state: MenuState, record: MenuRecord): void {
+  // The record's parts are the page's without the pending and confirmed flags, which the menus
+  // add as they are tapped, and the slider fields, which are set here.
+  const json = record as SortJson
   if (json.fee) {
     json.fee.sliderValue = 0
     json.fee.sliderTitle = NOT_CHOSEN
@@ -364,7 +380,7 @@ export function buildSortParam(json: SortJson): Record<string, unknown> {
     const uids = uidsOf(feeOptions(json))
     if (uids.length) param[json.fee.type] = uids
     const value = json.fee.sliderValue
-    if (value > 0) param[RENT_RANGE_FIELD] = [value - 500, value + 500]
+    if (value > 0) param[RENT_RANGE_FIELD] = rentRange(value)
   }
 
   addSections(sections(json, MENU.filter))

@@ -9,7 +9,7 @@ export interface CityInfo {
   uid: unknown
 }
 
-/** The reply of /api/address/get_address. */
+/** The city `address.locate` finds for the home listing. */
 export interface LocationInfo {
   city?: string
   city_id?: unknown

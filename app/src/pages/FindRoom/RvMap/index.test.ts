@@ -1,5 +1,4 @@
-import { createFakePlatform } from '../../../platform/testing/fakePlatform'
-import { openPage } from '../../../testing'
+import { createFakePlatform, openPage } from '../../../testing'
 import RvMap from './index'
 
 describe('map page', () => {

@@ -1,6 +1,5 @@
-import { createFakePlatform, ok, settle, type FakePlatform } from '../../../platform/testing/fakePlatform'
+import { createFakePlatform, ok, openPage, settle, type FakePlatform } from '../../../testing'
 import { parseUrl } from '../../../platform/nav/url'
-import { openPage } from '../../../testing'
 import { barKind, decideBar, type BarKind } from './bottomBar'
 import { textOn } from './colours'
 import { buildMedia } from './media'

@@ -34,7 +34,7 @@ export default class RvRoomDetail extends Page<RoomDetailState> {
     app: this.app,
     platform: this.platform,
     data: this.data,
-    push: (url) => this.push(url),
+    open: (name, ...query) => this.open(name, ...query),
   })
 
   override onLoad(query: Query): void {
@@ -150,12 +150,12 @@ export default class RvRoomDetail extends Page<RoomDetailState> {
 
   actionReport(): void {
     if (!this.app.login.signInCheck({ needPerfectInfo: true })) return
-    this.push(buildUrl('../RvComplaint/index', { type: 1, uid: this.data.uid }))
+    this.open('complaint', { type: 1, uid: this.data.uid })
   }
 
   actionClickThemeButton(): void {
     const status = Number(this.data.status)
-    if (status === 2) this.push(buildUrl('../RvRoomPay/index', { uid: this.data.uid }))
+    if (status === 2) this.open('roomPay', { uid: this.data.uid })
     else if (status === 3) void this.actionTakeDown()
     else if (status === 4) void this.editing.edit(1)
     else if (status === 5 && this.data.isMySelf) void this.editing.edit(2)
@@ -181,16 +181,16 @@ export default class RvRoomDetail extends Page<RoomDetailState> {
     const { uid, json } = this.data
     const houseInfo = JSON.stringify({ title: json.title ?? '', uid })
     if (isSet(json.joint)) {
-      this.push(buildUrl('../../FindRoomMate/RvFindRoomMate/RvFindRoomMate', { uid, houseInfo }))
+      this.open('roommates', { uid, houseInfo })
       return
     }
     if (!this.app.login.signInCheck({ needPerfectInfo: true, needProfile: true })) return
-    this.push(buildUrl('../../FindRoomMate/RvFindRoomMatePost/RvFindRoomMatePost', { uid, houseInfo }))
+    this.open('roommatePost', { uid, houseInfo })
   }
 
   /** The floating "砍房租". */
   actionCutRent(): void {
-    if (this.app.login.hasToken()) this.push(buildUrl('../RvCutRentList/index', { uid: this.data.uid }))
+    if (this.app.login.hasToken()) this.open('cutRentList', { uid: this.data.uid })
     else openLoginPage(this.platform)
   }
 
@@ -199,7 +199,7 @@ export default class RvRoomDetail extends Page<RoomDetailState> {
     const item = group?.items[itemIndex]
     if (!item) return
     if (item.kind === 'video') {
-      this.push(buildUrl('../../CommonPage/RvVideo/RvVideo', { url: item.url }))
+      this.open('video', { url: item.url })
       return
     }
     const urls = group.items.flatMap((entry) => (entry.kind === 'image' ? [entry.orig] : []))

@@ -1,3 +1,5 @@
+import { LISTING_STATUS } from '../../../../../contract/statuses'
+
 // Which bottom bar a listing's viewer gets, from who he is, the listing's status and whether
 // the server asks its poster for more material. Pure, so a table of cases covers it.
 
@@ -19,10 +21,10 @@ export interface BarDecision {
 }
 
 const OWNER_BARS: Record<number, { showType: ShowType; title: string }> = {
-  1: { showType: 'themeButton', title: '正在审核' },
-  2: { showType: 'themeButton', title: '发布新房源' },
-  3: { showType: 'hasPost', title: '下架' },
-  4: { showType: 'themeButton', title: '再次编辑，提交审核' },
+  [LISTING_STATUS.review]: { showType: 'themeButton', title: '正在审核' },
+  [LISTING_STATUS.unpublished]: { showType: 'themeButton', title: '发布新房源' },
+  [LISTING_STATUS.published]: { showType: 'hasPost', title: '下架' },
+  [LISTING_STATUS.rejected]: { showType: 'themeButton', title: '再次编辑，提交审核' },
 }
 
 export const EDIT_AGAIN = '再次编辑，提交审核'
@@ -33,7 +35,7 @@ export function decideBar(isMySelf: boolean, status: unknown, needSupplement: un
   const asked = Boolean(needSupplement) && String(needSupplement) !== '0'
   // A request for more material is the poster's business: a visitor keeps his own bar.
   if (asked && isMySelf) return { showType: 'supplement', themeButtonTitle: '', takenDownIcons: 'unchanged', showTakenDownView: false }
-  if (code === 5) {
+  if (code === LISTING_STATUS.takenDown) {
     return isMySelf
       ? { showType: 'hasDelete', themeButtonTitle: EDIT_AGAIN, takenDownIcons: 'none', showTakenDownView: false }
       : { showType: 'hasDelete', themeButtonTitle: '此房源已下架', takenDownIcons: 'collectReport', showTakenDownView: true }

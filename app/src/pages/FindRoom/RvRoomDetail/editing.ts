@@ -1,13 +1,13 @@
 import * as houses from '../../../../../contract/houses'
-import { buildUrl } from '../../../platform/nav/url'
+import type { Page } from '../../../Page'
 import type { Platform } from '../../../platform/types'
+import { routeTable } from '../../../routes'
 import type { Network } from '../../../utils/network'
 import { confirmTakeDown, NETWORK_TOAST, toast } from './dialogs'
 import { OneAtATime } from './guard'
 import type { EditRecord, RoomDetailState } from './state'
 
-const MY_POSTS_ROUTE = 'pages/Personal/RvPersonalMyPost/index'
-const POST_FORM = '../../PostRoom/RvPostRoomDetail/RvPostRoomDetail'
+const MY_POSTS_ROUTE = routeTable.myPosts.path
 
 /** The posts page, when it lies under the detail: it reloads a section on request. */
 interface MyPostsPage {
@@ -19,8 +19,8 @@ export interface EditingHost {
   readonly app: { readonly network: Pick<Network, 'call'> }
   readonly platform: Pick<Platform, 'ui' | 'nav'>
   readonly data: Pick<RoomDetailState, 'uid' | 'editInfo'>
-  /** Opens a page above the detail, as the page's own `push` does. */
-  push(url: string): void
+  /** Opens a page above the detail, as the page's own `open` does. */
+  open: Page['open']
 }
 
 /**
@@ -60,13 +60,13 @@ export class ListingEditing {
       }
       platform.ui.hideLoading()
     }
-    this.host.push(buildUrl(POST_FORM, {
+    this.host.open('postRoomDetail', {
       type: info.lease_type as string | number | undefined,
       isUpdate: 'true',
       editInfo: JSON.stringify(info),
       sectionIndex: 1,
       updateType,
-    }))
+    })
   }
 
   /** Takes the listing down after confirming; the posts page below reloads, and the detail closes. */

@@ -1,5 +1,4 @@
-import { createFakePlatform, ok, settle } from '../../../platform/testing/fakePlatform'
-import { openPage } from '../../../testing'
+import { createFakePlatform, ok, openPage, settle } from '../../../testing'
 import RvFindRoom from '../RvFindRoom/RvFindRoom'
 import { homeReplies } from '../RvChooseCity/fixtures'
 import RvSearchCity from './RvSearchCity'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import * as address from '../../../../../contract/address'
 import { Page } from '../../../Page'
-import { backToFirstPage, cityOf, homeListingAt, switchCity } from '../RvChooseCity/homeListing'
+import { backToFirstPage, cityOf, homeListingAt } from '../RvChooseCity/homeListing'
 
 /** A found city; the entry that says nothing was found has no `uid`. */
 export type FoundCity = address.CityEntry
@@ -40,8 +40,7 @@ export default class RvSearchCity extends Page<RvSearchCityState> {
     // The no-result entry names no place: it is only a message.
     if (!this.isCity(entry)) return
     const { nav } = this.platform
-    const home = homeListingAt(nav.currentPages()[0])
-    if (home) switchCity(home, cityOf(entry))
+    homeListingAt(nav.currentPages()[0])?.actionSwitchCity(cityOf(entry))
     backToFirstPage(nav)
   }
 }

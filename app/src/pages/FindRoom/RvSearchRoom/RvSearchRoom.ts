@@ -1,13 +1,11 @@
 import { reactive } from 'vue'
+import * as houses from '../../../../../contract/houses'
 import { Page } from '../../../Page'
 import { ListKit } from '../../../model/list/listKit'
 import type { ListReply } from '../../../model/paging/listPaging'
 import { prepareRoom, type RoomCellHost, type RoomRow } from '../../../model/roomCell/roomCell'
-import { buildUrl } from '../../../platform/nav/url'
 import type { Query } from '../../../platform/types'
 import { cityIdOf, initialState, noResultText, type RvSearchRoomState } from './state'
-
-const SEARCH_PATH = '/api/houseList/search_list'
 
 /** Finds the rooms of the home listing's city by a keyword: an estate, a shopping area, a station. */
 export default class RvSearchRoom extends Page<RvSearchRoomState> implements RoomCellHost {
@@ -17,8 +15,8 @@ export default class RvSearchRoom extends Page<RvSearchRoomState> implements Roo
   // search that comes in late is dropped. Replies are not cached either: after a network failure the
   // shown results stay, rather than the stored results of some other keyword.
   /** The results, which the view draws around the room row. */
-  readonly listKit = new ListKit<RoomRow>(this, {
-    path: SEARCH_PATH,
+  readonly listKit = new ListKit<typeof houses.search, RoomRow>(this, {
+    declaration: houses.search,
     firstPageOnly: true,
     pullToRefresh: false,
     cacheFirstPage: false,
@@ -40,12 +38,12 @@ export default class RvSearchRoom extends Page<RvSearchRoomState> implements Roo
     return this.listKit.load(true)
   }
 
-  private onReply(reply: ListReply<RoomRow>): void {
+  private onReply(reply: ListReply<typeof houses.search>): void {
     const found = Array.isArray(reply.list) && reply.list.length > 0
     this.data.emptyText = found ? [] : noResultText(this.data.currentKeyword ?? '')
   }
 
   actionOpenRoom(row: RoomRow): void {
-    void this.platform.nav.navigateTo(buildUrl('../RvRoomDetail/RvRoomDetail', { uid: String(row.uid) }))
+    this.open('roomDetail', { uid: String(row.uid) })
   }
 }

@@ -1,5 +1,4 @@
-import { createFakePlatform, ok, settle, StubPage, type FakePlatform } from '../../../platform/testing/fakePlatform'
-import { createTestApp, openPage } from '../../../testing'
+import { createFakePlatform, createTestApp, ok, openPage, settle, StubPage, type FakePlatform } from '../../../testing'
 import { AREA_KEY } from '../area_list/area'
 import RvLogin from './index'
 import { SEND_CODE } from './state'

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import * as login from '../../../../../contract/login'
 import { Page } from '../../../Page'
-import { buildUrl } from '../../../platform/nav/url'
 import type { Query } from '../../../platform/types'
 import { AREA_KEY, checkedArea } from '../area_list/area'
 import {
@@ -61,7 +60,7 @@ export default class RvLogin extends Page<LoginState> {
   }
 
   area_code_list(): void {
-    this.push('../area_list/index')
+    this.open('areaCodes')
   }
 
   /** The send-code button; `timer` is the value the button carries (1 while it accepts taps). */
@@ -131,8 +130,8 @@ export default class RvLogin extends Page<LoginState> {
 
   go_inviteCode(): void {
     const bound = this.app.login.getLoginUInfo().inviteCode_bidding
-    if (bound) this.push('/pages/Personal/RvPersonalMyInvitePersonal/index?type=2')
-    else this.push(buildUrl('/pages/Personal/RvPersonalInviteAdd/index', { title: '填写邀请码' }))
+    if (bound) this.open('invitePersonal', { type: 2 })
+    else this.open('inviteAdd', { title: '填写邀请码' })
   }
 
   // The agreement row --------------------------------------------------------------------------
@@ -190,7 +189,7 @@ export default class RvLogin extends Page<LoginState> {
       const record = reply.userInfo
       this.data.unionId = typeof record?.unionId === 'string' ? record.unionId : ''
       this.platform.log.log('wx login needs a number', this.data.unionId)
-      if (record && typeof record === 'object') this.app.login.setLoginUInfo(JSON.stringify(record))
+      if (record && typeof record === 'object') this.app.session.replaceUser(record)
     } else if (goPage === 2) {
       this.actionLoginSuccess()
     }

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import * as profile from '../../../../../contract/profile'
 import { Page } from '../../../Page'
 import type { Query } from '../../../platform/types'
-import { sendUpdate, storedRecord, writeFields } from '../../Personal/RvPersonalInfo/editor'
+import { sendUpdate } from '../../Personal/RvPersonalInfo/editor'
 import { PROFILE_KEYS } from '../UpUserInfoDetail/keys'
 
 export type Profession = profile.Profession
@@ -31,7 +31,7 @@ export default class RvProfessionList extends Page<ProfessionListState> {
   override onLoad(query: Query): void {
     this.update = query.fromType === 'update'
     this.platform.ui.setTitle('职业')
-    const current = this.update ? storedRecord(this).profession : this.platform.storage.get<unknown>(PROFILE_KEYS.profession)
+    const current = this.update ? this.app.session.user().profession : this.platform.storage.get<unknown>(PROFILE_KEYS.profession)
     this.data.profession_id = isRecord(current) ? asId(current.id) : ''
     this.app.network.call(profile.professions).then(
       (reply) => {
@@ -53,7 +53,7 @@ export default class RvProfessionList extends Page<ProfessionListState> {
     const { uid, title } = profession
     this.platform.storage.set(PROFILE_KEYS.profession, { id: uid, title })
     if (this.update) {
-      const undo = writeFields(this, { profession: uid === '' && title === '' ? null : { id: uid, title } })
+      const undo = this.app.session.updateUser({ profession: uid === '' && title === '' ? null : { id: uid, title } })
       sendUpdate(this, { profession: uid }, undo)
     }
     this.data.profession_id = uid

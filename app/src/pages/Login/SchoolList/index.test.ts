@@ -1,5 +1,4 @@
-import { createFakePlatform, ok, settle, type FakePlatform } from '../../../platform/testing/fakePlatform'
-import { createTestApp, openPage } from '../../../testing'
+import { createFakePlatform, createTestApp, ok, openPage, settle, type FakePlatform } from '../../../testing'
 import { PERSONAL_INFO_ROUTE } from '../../Personal/RvPersonalInfo/editor'
 import { FakeEditor } from '../../Personal/RvPersonalInfo/editorFake'
 import { profile } from '../../../../../contract'

@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue'
 import * as profile from '../../../../../contract/profile'
 import { Page } from '../../../Page'
 import type { Query } from '../../../platform/types'
-import { sendUpdate, storedRecord, writeFields, type Undo } from '../../Personal/RvPersonalInfo/editor'
+import { sendUpdate, type Undo } from '../../Personal/RvPersonalInfo/editor'
 import { PROFILE_KEYS } from '../UpUserInfoDetail/keys'
 import { SCHOOL_NAMES } from './schools'
 import { highlight, indexOf, type Marked } from './search'
@@ -49,7 +49,7 @@ export default class RvSchoolList extends Page<SchoolListState> {
     this.update = query.fromType === 'update'
     this.platform.ui.setTitle('学校')
     if (!this.app.school_list.length) this.app.school_list = SCHOOL_NAMES
-    const current = this.update ? storedRecord(this).school : this.platform.storage.get<unknown>(PROFILE_KEYS.school)
+    const current = this.update ? this.app.session.user().school : this.platform.storage.get<unknown>(PROFILE_KEYS.school)
     const id = isRecord(current) ? current.id : undefined
     if (!hasId(id)) return
     const lookup = ++this.lookups
@@ -146,6 +146,6 @@ export default class RvSchoolList extends Page<SchoolListState> {
 
   /** Writes the user record's school; what it returns puts the earlier one back. */
   private writeSchool(school: { id: string | number; title: string } | false | null): Undo {
-    return writeFields(this, { school })
+    return this.app.session.updateUser({ school })
   }
 }

@@ -1,6 +1,5 @@
-import { createFakePlatform, ok, settle, StubPage, type FakePlatform } from '../../../platform/testing/fakePlatform'
+import { createFakePlatform, ok, openPage, settle, StubPage, type FakePlatform } from '../../../testing'
 import type { UploadRequest } from '../../../platform/types'
-import { openPage } from '../../../testing'
 import { NOT_COMPRESSED, UPLOAD_FAILED, UPLOAD_LIMIT_MS } from '../../../utils/avatarUpload'
 import RvUpUserInfoDetail from '../UpUserInfoDetail/index'
 import RvUpUserInfo from './index'

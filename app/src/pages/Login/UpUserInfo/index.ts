@@ -10,7 +10,6 @@ import {
   type SavedRecord, type UpUserInfoState,
 } from './state'
 
-const DETAIL_PROFILE_PAGE = '../UpUserInfoDetail/index'
 
 /**
  * The basic profile, the one step the app insists on: picture, nickname, gender, birthday and
@@ -100,7 +99,7 @@ export default class RvUpUserInfo extends Page<UpUserInfoState> {
   private async save(record: SavedRecord): Promise<void> {
     const { platform } = this
     if (!this.data.chooseImages) {
-      if (await this.post(record)) this.push(DETAIL_PROFILE_PAGE)
+      if (await this.post(record)) this.open('profileDetail')
       return
     }
     // The phone's own path means nothing to anyone else: without the cloud address nothing is
@@ -109,7 +108,7 @@ export default class RvUpUserInfo extends Page<UpUserInfoState> {
     if (!imageURL) return
     if (!(await this.post({ ...record, avatarUrl: imageURL }))) return
     platform.storage.remove(BIRTHDAY_KEY)
-    this.push(DETAIL_PROFILE_PAGE)
+    this.open('profileDetail')
   }
 
   /** True once the server accepted the record; a refusal is the API client's toast. */

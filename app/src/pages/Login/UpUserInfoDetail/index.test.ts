@@ -1,5 +1,4 @@
-import { createFakePlatform, ok, settle, StubPage, type FakePlatform } from '../../../platform/testing/fakePlatform'
-import { openPage } from '../../../testing'
+import { createFakePlatform, ok, openPage, settle, StubPage, type FakePlatform } from '../../../testing'
 import RvUpUserInfoDetail, { DETAIL_ROWS } from './index'
 
 async function openDetail(platform: FakePlatform = createFakePlatform()) {
@@ -67,7 +66,7 @@ describe('detailed profile', () => {
     const { page, platform } = await openDetail()
     for (const row of DETAIL_ROWS) page.actionOpenRow(row)
     await settle()
-    expect(platform.nav.pushes).toEqual(['../SchoolList/index', '../ProfessionList/index', '../describe/index', '../hobby/index'])
+    expect(platform.nav.pushes).toEqual(['/pages/Login/SchoolList/index', '/pages/Login/ProfessionList/index', '/pages/Login/describe/index', '/pages/Login/hobby/index'])
   })
 
   it('stays when the save is refused, and goes back once however often it is tapped', async () => {

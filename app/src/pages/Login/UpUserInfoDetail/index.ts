@@ -27,14 +27,15 @@ export interface DetailRow {
   label: string
   field: 'school' | 'profession' | 'describe' | 'hobby'
   placeholder: string
-  target: string
+  /** The row's list page. */
+  target: 'schools' | 'professions' | 'describe' | 'hobby'
 }
 
 export const DETAIL_ROWS: readonly DetailRow[] = [
-  { label: '学校', field: 'school', placeholder: '例如: 清华大学', target: '../SchoolList/index' },
-  { label: '职业', field: 'profession', placeholder: '例如: 咨询顾问', target: '../ProfessionList/index' },
-  { label: '描述', field: 'describe', placeholder: '例如: 话痨', target: '../describe/index' },
-  { label: '兴趣', field: 'hobby', placeholder: '例如: 铲屎官', target: '../hobby/index' },
+  { label: '学校', field: 'school', placeholder: '例如: 清华大学', target: 'schools' },
+  { label: '职业', field: 'profession', placeholder: '例如: 咨询顾问', target: 'professions' },
+  { label: '描述', field: 'describe', placeholder: '例如: 话痨', target: 'describe' },
+  { label: '兴趣', field: 'hobby', placeholder: '例如: 铲屎官', target: 'hobby' },
 ]
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -98,7 +99,7 @@ export default class RvUpUserInfoDetail extends Page<DetailState> {
   }
 
   actionOpenRow(row: DetailRow): void {
-    this.push(row.target)
+    this.open(row.target)
   }
 
   sub_user_info(): void {

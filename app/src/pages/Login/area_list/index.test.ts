@@ -1,5 +1,4 @@
-import { createFakePlatform, ok, StubPage } from '../../../platform/testing/fakePlatform'
-import { openPage } from '../../../testing'
+import { createFakePlatform, ok, openPage, StubPage } from '../../../testing'
 import { AREA_KEY, checkedArea } from './area'
 import RvAreaList, { areaGroups } from './index'
 

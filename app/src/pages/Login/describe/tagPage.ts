@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Declaration, NoBody } from '../../../../../contract/declaration'
 import { Page } from '../../../Page'
 import type { Query } from '../../../platform/types'
-import { sendUpdate, storedRecord, writeFields } from '../../Personal/RvPersonalInfo/editor'
+import { sendUpdate } from '../../Personal/RvPersonalInfo/editor'
 
 export interface Tag {
   uid: string | number
@@ -66,7 +66,7 @@ export abstract class TagPage extends Page<TagPageState> {
     const { data, kind } = this
     this.update = query.fromType === 'update'
     if (this.update) {
-      data.checked_describe = setOfTags(storedRecord(this)[kind.field])
+      data.checked_describe = setOfTags(this.app.session.user()[kind.field])
     } else {
       const stored = this.platform.storage.get<unknown>(kind.storeKey)
       if (isSet(stored)) data.checked_describe = { ...stored }
@@ -105,7 +105,7 @@ export abstract class TagPage extends Page<TagPageState> {
       // Members named by whole numbers come in ascending order, the order the ids are sent in.
       const ids = Object.keys(chosen)
       const tags = ids.flatMap((id) => this.data.list.filter((tag) => String(tag.uid) === id))
-      const undo = writeFields(this, { [kind.field]: tags.length ? tags : null })
+      const undo = this.app.session.updateUser({ [kind.field]: tags.length ? tags : null })
       sendUpdate(this, { [kind.field]: ids }, undo)
     }
     this.platform.storage.set(kind.storeKey, chosen)

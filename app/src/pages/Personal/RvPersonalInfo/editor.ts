@@ -1,16 +1,15 @@
 import * as profile from '../../../../../contract/profile'
 import type { Page } from '../../../Page'
 import type { InputAnswer, InputResult, InputTaker } from '../../../utils/inputResult'
-import { RECORD_KEY } from '../../../utils/Login'
+import type { Undo } from '../../../utils/session'
+
+export type { Undo } from '../../../utils/session'
 
 /** Route of the personal info page, which the pages it opens hand their changes to. */
 export const PERSONAL_INFO_ROUTE = 'pages/Personal/RvPersonalInfo/index'
 
 /** A stored user record as the profile pages edit it: any field may be written. */
 export type EditableRecord = Record<string, unknown>
-
-/** Puts fields of the stored user record back as they were before a change the server refused. */
-export type Undo = () => void
 
 /** What the personal info page offers the list pages above it. */
 export interface ProfileEditor {
@@ -22,40 +21,6 @@ export interface ProfileEditor {
 export function editorBelow(page: Page): ProfileEditor | undefined {
   const below = page.platform.nav.pageBelow()
   return below?.route === PERSONAL_INFO_ROUTE ? (below.instance as unknown as ProfileEditor) : undefined
-}
-
-/** The stored user record, to change a field of and store back. */
-export function storedRecord(page: Page): EditableRecord {
-  return { ...page.app.login.getLoginUInfo() }
-}
-
-export function storeRecord(page: Page, record: EditableRecord): void {
-  page.platform.storage.set(RECORD_KEY, record)
-}
-
-function same(a: unknown, b: unknown): boolean {
-  return JSON.stringify(a) === JSON.stringify(b)
-}
-
-/**
- * Writes `fields` into the stored user record and returns what puts them back. Undoing gives
- * each field the value it had before, as long as it still holds the value written here: a field
- * written since (by a later change, or by the server's record in a reply) is left as it is.
- */
-export function writeFields(page: Page, fields: EditableRecord): Undo {
-  const before = storedRecord(page)
-  storeRecord(page, { ...before, ...fields })
-  return () => {
-    const record = storedRecord(page)
-    let changed = false
-    for (const [field, value] of Object.entries(fields)) {
-      if (!same(record[field], value)) continue
-      if (field in before) record[field] = before[field]
-      else delete record[field]
-      changed = true
-    }
-    if (changed) storeRecord(page, record)
-  }
 }
 
 /**
@@ -87,11 +52,11 @@ export function takeProfileText(page: Page, result: InputResult, send: (change: 
   }
   if (type === 'postWxCode') {
     // A WeChat id once given may be changed but not taken away.
-    const stored = storedRecord(page).wxCode
+    const stored = page.app.session.user().wxCode
     if (text === '' && typeof stored === 'string' && stored !== '') return { refused: '必须输入微信号' }
   }
   const change = { [TEXT_FIELDS[type]]: text }
-  send(change, writeFields(page, change))
+  send(change, page.app.session.updateUser(change))
   return undefined
 }
 

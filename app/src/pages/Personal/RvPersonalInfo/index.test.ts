@@ -1,6 +1,5 @@
-import { createFakePlatform, ok, settle, type FakePlatform } from '../../../platform/testing/fakePlatform'
+import { createFakePlatform, ok, openPage, settle, type FakePlatform } from '../../../testing'
 import { parseUrl } from '../../../platform/nav/url'
-import { openPage } from '../../../testing'
 import { stampToTime } from '../../../utils/util'
 import { qiniu_upload_urls } from '../../../config'
 import { UPLOAD_FAILED, UPLOAD_LIMIT_MS } from '../../../utils/avatarUpload'

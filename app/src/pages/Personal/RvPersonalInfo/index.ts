@@ -1,23 +1,22 @@
 import { reactive } from 'vue'
 import * as profile from '../../../../../contract/profile'
 import { Page } from '../../../Page'
-import { buildUrl } from '../../../platform/nav/url'
 import { AvatarUpload } from '../../../utils/avatarUpload'
 import type { InputAnswer, InputResult, InputTaker, InputType } from '../../../utils/inputResult'
 import { openLoginPage } from '../../../utils/network'
 import type { PickerChange, PickerCreated } from '../../../model/pickerYMD/pickerYMD'
 import { currentStamp, stampToTime, timeToStamp } from '../../../utils/util'
-import { storedRecord, takeProfileText, writeFields, type EditableRecord, type Undo } from './editor'
+import { takeProfileText, type EditableRecord, type Undo } from './editor'
 import { buildRows, fieldText, type InfoRow, type RowName } from './rows'
 
-const INPUT_PAGE = '../../PostRoom/RvInputPage/RvInputPage'
 const PERSONAL_PAGE_ROUTE = 'pages/Personal/RvPersonalPage/RvPersonalPage'
 
-const LIST_PAGES: Partial<Record<RowName, string>> = {
-  school: '../../Login/SchoolList/index?fromType=update',
-  profession: '../../Login/ProfessionList/index?fromType=update',
-  describes: '../../Login/describe/index?fromType=update',
-  hobby: '../../Login/hobby/index?fromType=update',
+/** The list pages of the rows that have one; each opens in update mode. */
+const LIST_PAGES: Partial<Record<RowName, 'schools' | 'professions' | 'describe' | 'hobby'>> = {
+  school: 'schools',
+  profession: 'professions',
+  describes: 'describe',
+  hobby: 'hobby',
 }
 
 export interface PersonalInfoState {
@@ -56,7 +55,7 @@ export default class RvPersonalInfo extends Page<PersonalInfoState> implements I
 
   /** Redraws the rows from the stored user record. */
   loadData(): void {
-    this.data.list = buildRows(storedRecord(this))
+    this.data.list = buildRows(this.app.session.user())
   }
 
   /**
@@ -94,7 +93,7 @@ export default class RvPersonalInfo extends Page<PersonalInfoState> implements I
     else if (name === 'nickName') this.openInput('请输入昵称', name, 'postNickName')
     else if (name === 'wxCode') this.openInput('请输入微信号', name, 'postWxCode')
     else if (name === 'gender') this.data.picker = 'gender'
-    else if (listPage) this.push(listPage)
+    else if (listPage) this.open(listPage, { fromType: 'update' })
   }
 
   bindCancelPicker(): void {
@@ -121,7 +120,7 @@ export default class RvPersonalInfo extends Page<PersonalInfoState> implements I
     } else {
       return
     }
-    const undo = writeFields(this, change)
+    const undo = this.app.session.updateUser(change)
     this.loadData()
     this.actionUpdateInfoWithParam(change, undo)
   }
@@ -142,9 +141,9 @@ export default class RvPersonalInfo extends Page<PersonalInfoState> implements I
     const below = this.platform.nav.pageBelow()
     const personal = below?.route === PERSONAL_PAGE_ROUTE ? (below.instance as PersonalPage) : undefined
     const showInHeader = (): void => {
-      if (personal?.data) personal.data.userInfo = storedRecord(this)
+      if (personal?.data) personal.data.userInfo = this.app.session.user()
     }
-    const undo = writeFields(this, { avatarUrl: url })
+    const undo = this.app.session.updateUser({ avatarUrl: url })
     this.actionUpdateInfoWithParam({ avatarUrl: url }, () => {
       undo()
       showInHeader()
@@ -155,7 +154,7 @@ export default class RvPersonalInfo extends Page<PersonalInfoState> implements I
 
   /** The text input page opens on the field's value itself: empty when unset, never "未添加". */
   private openInput(title: string, field: 'nickName' | 'wxCode', type: InputType): void {
-    const value = fieldText(storedRecord(this)[field])
-    this.push(buildUrl(INPUT_PAGE, { placeHolder: title, text: value, maxTextCount: 36, type, title }))
+    const value = fieldText(this.app.session.user()[field])
+    this.open('input', { placeHolder: title, text: value, maxTextCount: 36, type, title })
   }
 }

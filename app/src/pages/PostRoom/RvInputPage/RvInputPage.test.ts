@@ -1,5 +1,4 @@
-import { createFakePlatform, ok, settle, StubPage, type FakePlatform } from '../../../platform/testing/fakePlatform'
-import { createTestApp, openPage } from '../../../testing'
+import { createFakePlatform, createTestApp, ok, openPage, settle, StubPage, type FakePlatform } from '../../../testing'
 import type { InputAnswer, InputResult, InputTaker } from '../../../utils/inputResult'
 import { PERSONAL_INFO_ROUTE } from '../../Personal/RvPersonalInfo/editor'
 import RvPersonalInfo from '../../Personal/RvPersonalInfo/index'
