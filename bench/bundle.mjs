@@ -9,6 +9,8 @@ import { repoRoot } from './children.mjs'
 export const START_TARGET_BYTES = 90 * 1024
 
 const distDir = path.join(repoRoot, 'dist')
+// What a schema library leaves in a bundle: TypeBox tags every schema with a "~kind" field.
+const SCHEMA_MARKS = /'~kind'|"~kind"|TypeBox\.Kind/
 const manifestFile = path.join(distDir, '.vite', 'manifest.json')
 
 export function hasBuild() {
@@ -114,7 +116,14 @@ export function measureManifest(manifest, dir = distDir) {
   const pages = all.filter(isPageChunk).sort(byName)
   const otherLazy = all.filter((c) => !isPageChunk(c) && !c.atStart).sort(byName)
 
+  // The API's body schemas live on the server only; the client carries the paths and types.
+  const schemaFiles = Object.values(manifest)
+    .map((chunk) => chunk.file)
+    .filter((file, i, files) => file.endsWith('.js') && files.indexOf(file) === i)
+    .filter((file) => SCHEMA_MARKS.test(fs.readFileSync(path.join(dir, file), 'utf8')))
+
   return {
+    schemaFiles,
     start: { js: start.js, css: start.css, total: start.total, files: start.files },
     target: { maxBytes: START_TARGET_BYTES, met: start.total <= START_TARGET_BYTES },
     pages,
@@ -137,6 +146,7 @@ export function formatBundle(result) {
   lines.push('Bundle size (gzip -9)')
   lines.push(`  at start     JS ${kb(start.js).padStart(9)}   CSS ${kb(start.css).padStart(9)}   total ${kb(start.total).padStart(9)} = ${start.total} B  (${start.files.length} files)`)
   lines.push(`  target       at most ${kb(target.maxBytes)} together: ${target.met ? 'met' : `NOT met (${kb(start.total - target.maxBytes)} over)`}`)
+  lines.push(`  body schemas in any client chunk: ${result.schemaFiles.length === 0 ? 'none' : result.schemaFiles.join(', ')}`)
   const width = Math.max(4, ...[...pages, ...otherLazy].map((c) => c.name.length))
   const header = `    ${'name'.padEnd(width)}  ${'JS'.padStart(9)}  ${'CSS'.padStart(9)}  ${'total'.padStart(9)}  ${'+shared lazy'.padStart(12)}`
   const row = (c, note) => {
