@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import { App } from '../app/src/App'
-import { createFakePlatform, settle, type FakePlatform } from '../app/src/platform/testing/fakePlatform'
+import { createFakePlatform, settle, type FakePlatform } from '../app/src/testing'
 import { createHttp } from '../app/src/platform/web/http'
 import { signIn, startServer, type TestServer } from '../server/test/helpers'
 
