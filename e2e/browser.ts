@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { expect, inject, test as base } from 'vitest'
 
 export const origin = inject('origin')
@@ -140,8 +140,42 @@ export const it = base.extend<Journeys>({
 export async function openApp(openPhone: Journeys['openPhone'], options: PhoneOptions = {}): Promise<Phone> {
   const opened = await openPhone(options)
   await opened.page.goto(origin)
-  await opened.page.locator('.rv-tabbar').waitFor()
+  await tabBar(opened.page).waitFor()
   return opened
+}
+
+/** The page of `route` in the stack, wherever it lies. */
+export function onPage(page: Page, route: string): Locator {
+  return page.locator(`[data-route="${route}"]`)
+}
+
+/** The page on top of the stack: the pages under it are inert. */
+export function topPage(page: Page): Locator {
+  return page.locator('[data-route]:not([inert])')
+}
+
+/** The tab bar: the navigation that leads to the "主页" tab. */
+export function tabBar(page: Page): Locator {
+  return page.getByRole('navigation').filter({ has: page.getByRole('button', { name: '主页', exact: true }) })
+}
+
+// Vant draws a toast as a popup with no name; the app makes it a status line, which pages use
+// too, so the toast is found by Vant's class, here alone.
+const TOAST = '.van-toast'
+
+/** The toast, shown or hidden: Vant keeps one and reuses it. */
+export function toast(page: Page): Locator {
+  return page.locator(TOAST)
+}
+
+/**
+ * The action sheet on screen: Vant's unnamed dialog with the items as buttons and "取消" under
+ * them.
+ */
+export function actionSheet(page: Page): { items: Locator; cancel: Locator } {
+  const cancel = page.getByRole('button', { name: '取消', exact: true })
+  const sheet = page.getByRole('dialog').filter({ has: cancel })
+  return { items: sheet.getByRole('button').filter({ hasNotText: /^\s*取消\s*$/ }), cancel: sheet.getByRole('button', { name: '取消', exact: true }) }
 }
 
 /** Signs in through the development endpoint and answers the token. */
@@ -206,13 +240,13 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
   await settled(page)
   // Evaluated rather than added as a script tag, which the app's policy would rightly block.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
-  const raw = await page.evaluate(async () => {
+  const raw = await page.evaluate(async (toastSelector) => {
     const axe = (window as unknown as { axe: { run(context: object, options: object): Promise<{ violations: AxeViolation[] }> } }).axe
     // A toast may be fading out while axe reads its colours; toasts are checked where they are
     // the subject (the refusal journey reads its contrast once it is fully shown).
-    const { violations } = await axe.run({ exclude: [['.van-toast']] }, { resultTypes: ['violations'] })
+    const { violations } = await axe.run({ exclude: [[toastSelector]] }, { resultTypes: ['violations'] })
     return violations.map((v) => ({ id: v.id, impact: v.impact ?? null, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target, any: n.any.map((check) => ({ data: check.data ?? null })) })) }))
-  })
+  }, TOAST)
   const found = raw
     .map((v) => ({
       ...v,

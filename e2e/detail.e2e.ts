@@ -1,11 +1,13 @@
 import type { Page } from 'playwright-core'
-import { expectAccessible, it, openApp, origin, screenshot, type Phone, type PhoneOptions } from './browser'
+import { actionSheet, expectAccessible, it, onPage, openApp, origin, screenshot, toast, type Phone, type PhoneOptions } from './browser'
 
 // The room detail against the running server: a visitor pays for a landlord's contact and gets
 // it, an owner sees his bar, a shared link opens the listing straight away.
 
 const DETAIL = 'pages/FindRoom/RvRoomDetail/RvRoomDetail'
-const detail = (page: Page) => page.locator(`[data-route="${DETAIL}"]`)
+const detail = (page: Page) => onPage(page, DETAIL)
+/** The listing's title, the detail's heading. */
+const title = (page: Page) => detail(page).getByTestId('detail-title')
 
 type Nav = { ruvio: { platform: { nav: { navigateTo(url: string): Promise<boolean> } } } }
 
@@ -64,7 +66,7 @@ async function takenDownListing(): Promise<number> {
 
 async function openDetail(page: Page, uid: number): Promise<void> {
   await page.evaluate((url) => (window as unknown as Nav).ruvio.platform.nav.navigateTo(url), `/${DETAIL}?uid=${uid}`)
-  await detail(page).locator('.rv-facts__title').waitFor()
+  await title(page).waitFor()
 }
 
 describe('room detail', () => {
@@ -74,25 +76,26 @@ describe('room detail', () => {
     await post('/dev/coins', { tel, amount: 30 })
     const { page } = await signedInPhone(openPhone, tel)
     // Opened from the home listing, as a person does.
-    const row = page.locator('.rv-room').first()
+    const row = page.getByTestId('room-list').getByTestId('room-row').first()
     await row.waitFor()
     const uid = Number(await row.getAttribute('data-uid'))
     await row.click()
-    await detail(page).locator('.rv-facts__title').waitFor()
+    await title(page).waitFor()
     expect(new URL(page.url()).search).toBe(`?uid=${uid}`)
     await screenshot(page, 'detail-visitor')
 
     await detail(page).getByRole('button', { name: '联系房东' }).click()
-    const dialog = page.locator('.van-dialog')
+    const dialog = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '支付', exact: true }) })
     await expect.poll(() => dialog.textContent()).toContain('查看联系方式需要支付10金币')
     await screenshot(page, 'detail-contact-dialog')
     await dialog.getByRole('button', { name: '支付' }).click()
-    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('支付成功')
+    await expect.poll(() => toast(page).textContent()).toContain('支付成功')
 
     // The reloaded listing carries the contact; the next tap offers it.
-    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await toast(page).waitFor({ state: 'hidden' })
     await detail(page).getByRole('button', { name: '联系房东' }).click()
-    const items = page.locator('.van-action-sheet__item')
+    const sheet = actionSheet(page)
+    const items = sheet.items
     await items.first().waitFor()
     // What the server now gives this user, in the sheet's order.
     const { data: paid } = await post<{ contact: number; contact_info: { wx_number?: string; phone_number?: string } }>('/api/houseInfo/info', { uid }, token)
@@ -104,7 +107,7 @@ describe('room detail', () => {
     expect(expected.length).toBeGreaterThan(0)
     expect((await items.allTextContents()).map((text) => text.trim())).toEqual(expected)
     await screenshot(page, 'detail-contact-sheet')
-    await page.locator('.van-action-sheet__cancel').click()
+    await sheet.cancel.click()
 
     const { data: balance } = await post<{ coins: number }>('/dev/coins', { tel, amount: 0 })
     expect(balance.coins).toBe(20)
@@ -114,9 +117,9 @@ describe('room detail', () => {
     const uid = await findListing((listing) => listing.status === 3)
     const { page } = await openPhone()
     await page.goto(`${origin}/${DETAIL}?uid=${uid}`)
-    await detail(page).locator('.rv-facts__title').waitFor()
+    await title(page).waitFor()
     const { data: record } = await post<{ title: string }>('/api/houseInfo/info', { uid })
-    expect(await detail(page).locator('.rv-facts__title').textContent()).toBe(record.title)
+    expect(await title(page).textContent()).toBe(record.title)
     await page.goBack()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/FindRoom/RvFindRoom/RvFindRoom')
   })
@@ -142,7 +145,7 @@ describe('room detail', () => {
     const owned = await findListing((listing) => listing.status === 3 && listing.poster.uid === userId)
     await openDetail(page, owned)
     await detail(page).getByRole('button', { name: '下架' }).waitFor()
-    expect(await detail(page).locator('.rv-room-id').textContent()).toContain(`房源ID:${owned}`)
+    expect(await detail(page).getByRole('button', { name: /^房源ID/ }).textContent()).toContain(`房源ID:${owned}`)
     await screenshot(page, 'detail-owner-published')
     await expectAccessible(page, 'the room detail of its owner')
   })
@@ -152,7 +155,7 @@ describe('room detail', () => {
     const takenDown = await takenDownListing()
     await page.evaluate((url) => (window as unknown as Nav).ruvio.platform.nav.navigateTo(url), `/${DETAIL}?uid=${takenDown}`)
     await expect.poll(() => detail(page).getByTestId('empty-view').textContent()).toContain('此房源已下架')
-    expect(await detail(page).locator('.rv-facts__title').count()).toBe(0)
+    expect(await title(page).count()).toBe(0)
     expect(await detail(page).getByRole('button', { name: '此房源已下架' }).count()).toBe(1)
     expect(await detail(page).getByRole('button', { name: '举报' }).count()).toBe(1)
     await screenshot(page, 'detail-taken-down')

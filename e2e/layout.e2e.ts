@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
-import { expectAccessible, it, origin, screenshot, type Phone, type PhoneOptions } from './browser'
+import { expectAccessible, it, onPage, origin, screenshot, type Phone, type PhoneOptions } from './browser'
 
 // Layout is CSS that follows the app's column: on a 375 px phone the room detail's bars, the
 // login page's agreement row and personal info's values have the sizes the design gives them;
@@ -7,7 +7,9 @@ import { expectAccessible, it, origin, screenshot, type Phone, type PhoneOptions
 // indicator the bottom bars grow by its inset and keep their buttons clear of it.
 
 const DETAIL = 'pages/FindRoom/RvRoomDetail/RvRoomDetail'
-const detail = (page: Page) => page.locator(`[data-route="${DETAIL}"]`)
+const detail = (page: Page) => onPage(page, DETAIL)
+/** The detail's bottom bar. */
+const bottomBar = (page: Page) => detail(page).getByTestId('bottom-bar')
 /** The app's column on a wide screen: 540 px, centred. */
 const WIDE = { width: 1280, height: 800, column: { left: 370, width: 540 } }
 
@@ -83,7 +85,7 @@ async function box(locator: Locator): Promise<{ x: number; y: number; width: num
 
 async function openDetail(page: Page, uid: number): Promise<void> {
   await page.goto(`${origin}/${DETAIL}?uid=${uid}`)
-  await detail(page).locator('footer').waitFor()
+  await bottomBar(page).waitFor()
 }
 
 /** Gives the page a home indicator: the screen's bottom inset becomes `bottom` px. */
@@ -99,7 +101,7 @@ describe('layout', () => {
     const published = list.find((l) => l.status === 3 && !asked(l) && l.poster.uid !== visitor.userId)!
     const { page } = await signedIn(openPhone, '13700008301')
     await openDetail(page, published.uid)
-    const bar = detail(page).locator('footer')
+    const bar = bottomBar(page)
     const join = detail(page).getByRole('button', { name: /合租/ })
     const contact = detail(page).getByRole('button', { name: '联系房东' })
 
@@ -155,7 +157,7 @@ describe('layout', () => {
       }, [session.token, session.userInfo])
       await openDetail(page, uid)
       for (const [title, x, width] of buttons) {
-        const button = detail(page).locator('footer').getByRole('button', { name: title })
+        const button = bottomBar(page).getByRole('button', { name: title })
         expect(await box(button), `${name}: ${String(title)}`).toMatchObject({ x, width })
       }
     }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { artifacts, expectAccessible, it, openApp, origin, screenshot } from './browser'
+import { artifacts, expectAccessible, it, onPage, openApp, origin, screenshot, toast } from './browser'
 
 // Sign-in against the running server: by number and the code the stand-in "sent", then the
 // basic profile with a photo from the chooser, back to the listing that asked; and by WeChat
@@ -13,7 +13,7 @@ const LOGIN = 'pages/Login/Index/index'
 const PROFILE = 'pages/Login/UpUserInfo/index'
 const DETAIL_PROFILE = 'pages/Login/UpUserInfoDetail/index'
 
-const on = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
+const on = onPage
 
 async function post<T>(path: string, body: unknown, token = ''): Promise<T> {
   const reply = await fetch(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
@@ -53,7 +53,7 @@ async function requestCode(page: Page, tel: string): Promise<string> {
 }
 
 async function typeCode(page: Page, code: string): Promise<void> {
-  await on(page, LOGIN).locator('.login__code').click()
+  await on(page, LOGIN).getByRole('textbox', { name: '4位数验证码' }).click()
   await page.keyboard.type(code)
 }
 
@@ -106,16 +106,16 @@ describe('sign-in by number', () => {
     const chooser = page.waitForEvent('filechooser')
     await profile.getByRole('button', { name: '更换头像' }).click()
     await (await chooser).setFiles(photo)
-    await expect.poll(() => profile.locator('.profile__avatar img').getAttribute('src')).not.toContain('defaulte_avator')
+    await expect.poll(() => profile.getByTestId('profile-avatar').getAttribute('src')).not.toContain('defaulte_avator')
 
     // Nothing filled in yet but the picture: the checks refuse.
     await profile.getByRole('button', { name: '下一步' }).click()
-    await page.locator('.van-toast').filter({ hasText: '信息不完整' }).waitFor()
+    await toast(page).filter({ hasText: '信息不完整' }).waitFor()
 
     await profile.getByRole('textbox', { name: '昵称' }).fill('小明')
     await profile.getByRole('button', { name: '男生' }).click()
     await profile.getByRole('button', { name: /^生日/ }).click()
-    await page.locator('.van-picker').getByRole('button', { name: '确定' }).click()
+    await page.getByRole('dialog', { name: '生日' }).getByRole('button', { name: '确定', exact: true }).click()
     await profile.getByRole('button', { name: '生日：1990/01/01' }).waitFor()
     await profile.getByRole('textbox', { name: '微信' }).fill('wx_xiaoming')
     await profile.getByRole('button', { name: '下一步' }).click()
@@ -176,7 +176,7 @@ describe('sign-in by WeChat', () => {
     { times: 1 })
     await login.getByRole('button', { name: '微信注册/登录' }).click()
     await page.getByRole('button', { name: '允许' }).click()
-    await page.locator('.van-toast').filter({ hasText: '微信授权已失效，请重试' }).waitFor()
+    await toast(page).filter({ hasText: '微信授权已失效，请重试' }).waitFor()
     expect(await stack(page)).toEqual([expect.any(String), LOGIN])
 
     await login.getByRole('button', { name: '微信注册/登录' }).click()

@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { expect } from 'vitest'
-import { artifacts, devSession, expectAccessible, it, origin, screenshot } from './browser'
+import { artifacts, devSession, expectAccessible, it, onPage, origin, screenshot, toast, topPage } from './browser'
 
 // The profile from personal info: a nickname on the text input page, a hobby tag, a school found
 // by search; the changes hold after a reload, since the server's user record comes back with
@@ -16,7 +16,7 @@ const INPUT = 'pages/PostRoom/RvInputPage/RvInputPage'
 
 /** A row of personal info, by the user record's field that it shows. */
 function row(page: Page, field: string) {
-  return page.locator(`[data-testid="info-row-${field}"]`)
+  return page.getByTestId(`info-row-${field}`)
 }
 
 /** Routes of the stack, bottom first. */
@@ -27,7 +27,17 @@ function stackRoutes(page: Page): Promise<string[]> {
 }
 
 async function saveInTitleBar(page: Page): Promise<void> {
-  await page.locator(`section[data-route="${INPUT}"] .rv-navbar__button`, { hasText: '保存' }).click()
+  await onPage(page, INPUT).getByRole('button', { name: '保存' }).click()
+}
+
+/** The text field of the text input page. */
+function inputArea(page: Page): Locator {
+  return onPage(page, INPUT).getByRole('textbox')
+}
+
+/** The toggle buttons of the tag page on top: its tags. */
+function tagChips(page: Page): Locator {
+  return topPage(page).getByRole('button').and(page.locator('[aria-pressed]'))
 }
 
 it('changes the nickname and a hobby from personal info and keeps them after a reload', async ({ openPhone }) => {
@@ -39,11 +49,11 @@ it('changes the nickname and a hobby from personal info and keeps them after a r
   await screenshot(page, 'profile-info')
 
   await row(page, 'nickName').click()
-  const area = page.locator('.rv-input__area')
+  const area = inputArea(page)
   await area.waitFor()
-  await expect.poll(() => page.evaluate(() => document.activeElement?.className ?? '')).toContain('rv-input__area')
+  await expect.poll(() => area.evaluate((field) => field === document.activeElement)).toBe(true)
   await area.fill('小鹿')
-  await expect.poll(() => page.locator('.rv-input__count').textContent()).toBe('2/36')
+  await expect.poll(() => page.getByTestId('input-count').textContent()).toBe('2/36')
   expect(await area.inputValue()).toBe('小鹿')
   await expectAccessible(page, 'text input page')
   await screenshot(page, 'profile-input')
@@ -52,12 +62,12 @@ it('changes the nickname and a hobby from personal info and keeps them after a r
 
   // An empty nickname is refused on the page, which stays; one the server refuses (a control
   // character) shows on the row until the refusal, which brings the server's name back.
-  await expect.poll(() => page.locator(`section[data-route="${INPUT}"]`).count()).toBe(0)
+  await expect.poll(() => onPage(page, INPUT).count()).toBe(0)
   await row(page, 'nickName').click()
   await area.waitFor()
   await area.fill('')
   await saveInTitleBar(page)
-  await page.locator('.van-toast').filter({ hasText: '必须输入昵称' }).waitFor()
+  await toast(page).filter({ hasText: '必须输入昵称' }).waitFor()
   expect(await stackRoutes(page)).toContain(INPUT)
   await area.fill('小\u0001鹿')
   const refused = page.waitForResponse((response) => response.url().endsWith('/api/upUserInfo/upInfo'))
@@ -67,7 +77,7 @@ it('changes the nickname and a hobby from personal info and keeps them after a r
   await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('ruvio:userInfo') ?? '{}').nickName)).toBe('小鹿')
 
   await row(page, 'hobby').click()
-  const chip = page.locator('.rv-tags__chip').first()
+  const chip = tagChips(page).first()
   await chip.waitFor()
   await chip.click()
   await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true')
@@ -104,7 +114,7 @@ it('picks a school by search and shows it checked', async ({ openPhone }) => {
   await field.fill('没有这所学校zzz')
   await expect.poll(() => results.allTextContents()).toEqual(['未找到结果'])
 
-  await page.locator('section[data-route="pages/Login/SchoolList/index"] .rv-navbar__back').click()
+  await onPage(page, 'pages/Login/SchoolList/index').getByRole('button', { name: '返回' }).click()
   await expect.poll(() => row(page, 'school').textContent()).toContain('北京大学')
 })
 
@@ -122,18 +132,18 @@ it('takes a profession and tags on the detailed profile and sends them with "完
   await expectAccessible(page, 'profession page')
   await screenshot(page, 'profile-profession')
   const chosen = (await rows.nth(1).textContent())?.trim() ?? ''
-  await page.locator('section[data-route="pages/Login/ProfessionList/index"] .rv-navbar__back').click()
+  await onPage(page, 'pages/Login/ProfessionList/index').getByRole('button', { name: '返回' }).click()
   await expect.poll(() => page.getByTestId('detail-profession').textContent()).toContain(chosen)
 
   await page.getByTestId('detail-describe').click()
-  const chips = page.locator('.rv-tags__chip')
+  const chips = tagChips(page)
   await chips.nth(2).waitFor()
   await chips.nth(0).click()
   await chips.nth(2).click()
   await page.getByTestId('tags-save').click()
   await expect.poll(() => page.getByTestId('detail-describe').textContent()).toContain('已选择2个标签')
   // The tag page's own landmark leaves with it: check the profile alone.
-  await expect.poll(() => page.locator('section[data-route="pages/Login/describe/index"]').count()).toBe(0)
+  await expect.poll(() => onPage(page, 'pages/Login/describe/index').count()).toBe(0)
   await expectAccessible(page, 'detailed profile')
   await screenshot(page, 'profile-detail')
 
@@ -162,29 +172,29 @@ it('changes the avatar, the gender and the birthday on their rows', async ({ ope
   const refusedChooser = page.waitForEvent('filechooser')
   await row(page, 'avatarUrl').click()
   await (await refusedChooser).setFiles(photo)
-  await page.locator('.van-toast').filter({ hasText: '头像上传失败，请重试' }).waitFor({ timeout: 10_000 })
-  await expect.poll(() => page.locator('.van-toast').filter({ hasText: '正在上传' }).count()).toBe(0)
+  await toast(page).filter({ hasText: '头像上传失败，请重试' }).waitFor({ timeout: 10_000 })
+  await expect.poll(() => toast(page).filter({ hasText: '正在上传' }).count()).toBe(0)
   await page.unroute(TOKEN)
 
   const chooser = page.waitForEvent('filechooser')
   await row(page, 'avatarUrl').click()
   await (await chooser).setFiles(photo)
-  await page.locator('.van-toast').filter({ hasText: '更换头像成功' }).waitFor()
+  await toast(page).filter({ hasText: '更换头像成功' }).waitFor()
   const avatar = row(page, 'avatarUrl').getByRole('img', { name: '头像' })
   await expect.poll(() => avatar.getAttribute('src')).toMatch(/^\/media\/renthouse\/wxapp\//)
   await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   await row(page, 'gender').click()
-  const sheet = page.locator('.van-popup').filter({ has: page.locator('.van-picker') })
+  const sheet = page.getByRole('dialog', { name: '性别' })
   await sheet.waitFor()
   await screenshot(page, 'profile-info-gender')
-  await sheet.locator('.van-picker__confirm').click()
+  await sheet.getByRole('button', { name: '确认', exact: true }).click()
   await expect.poll(() => row(page, 'gender').textContent()).toContain('男')
 
   await row(page, 'birthday').getByRole('button').click()
-  const days = page.locator('.picker-ymd__sheet')
+  const days = page.getByRole('dialog', { name: '生日' })
   await days.waitFor()
   await screenshot(page, 'profile-info-birthday')
-  await days.locator('.van-picker__confirm').click()
+  await days.getByRole('button', { name: '确定', exact: true }).click()
   const shown = (await row(page, 'birthday').getByRole('button').textContent())?.trim() ?? ''
   expect(shown).toMatch(/^\d{4}[-/]\d{2}[-/]\d{2}$/)
   // The day goes to the server as its midnight in UTC, and comes back in the user record.
@@ -200,15 +210,15 @@ it('shows the description editor with its counter and hints', async ({ openPhone
   const { page } = await openPhone()
   const query = new URLSearchParams({ title: '补充信息', placeHolder: '请输入描述', maxTextCount: '800', type: 'postRoomDes' })
   await page.goto(`${origin}/pages/PostRoom/RvInputPage/RvInputPage?${query}`)
-  const hints = page.locator('.rv-input__hint')
+  const hints = page.getByTestId('input-hint')
   await expect.poll(() => hints.count()).toBe(3)
-  await expect.poll(() => page.locator('.rv-input__count').textContent()).toBe('0/800')
+  await expect.poll(() => page.getByTestId('input-count').textContent()).toBe('0/800')
   // The confirm key starts a new line in a description instead of saving it.
-  await page.locator('.rv-input__area').pressSequentially('朝南')
+  await inputArea(page).pressSequentially('朝南')
   await page.keyboard.press('Enter')
   await page.keyboard.type('有阳台')
-  await expect.poll(() => page.locator('.rv-input__count').textContent()).toBe('6/800')
-  expect(await page.locator('.rv-input__area').inputValue()).toBe('朝南\n有阳台')
+  await expect.poll(() => page.getByTestId('input-count').textContent()).toBe('6/800')
+  expect(await inputArea(page).inputValue()).toBe('朝南\n有阳台')
   // The editor itself is checked by the nickname journey; the third hint's red (#F35252) is the
   // product's warning colour, which the accessibility check does not let pass so far.
   await screenshot(page, 'profile-input-description')

@@ -1,30 +1,42 @@
-import type { Page, Response } from 'playwright-core'
+import type { Locator, Page, Response } from 'playwright-core'
 import { expect } from 'vitest'
-import { expectAccessible, it, openApp, screenshot, settled } from './browser'
+import { expectAccessible, it, onPage, openApp, screenshot, settled } from './browser'
 
 const LIST = '/api/houseList/_list'
 
+/** The rows of the home listing. */
+function roomRows(page: Page): Locator {
+  return page.getByTestId('room-list').getByTestId('room-row')
+}
+
 /** The rooms shown: title and rent of every row. */
 function shownRooms(page: Page): Promise<{ title: string; money: number }[]> {
-  return page.locator('.rv-room').evaluateAll((rows) =>
+  return roomRows(page).evaluateAll((rows) =>
     rows.map((row) => ({
-      title: row.querySelector('.rv-room__title')?.textContent ?? '',
-      money: Number(row.querySelector('.rv-room__money')?.textContent),
+      title: row.querySelector('[data-testid="room-title"]')?.textContent ?? '',
+      money: Number(row.querySelector('[data-testid="room-money"]')?.textContent),
     })),
   )
 }
 
+/** The city the home listing shows. */
+function cityName(page: Page): Promise<string | null> {
+  return page.getByTestId('city-name').textContent()
+}
+
+/** Opens the menu under `title` and waits for it to have slid down. */
 async function openMenu(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: title, exact: true }).click()
-  await page.locator('.rv-panel--open').waitFor()
+  const button = page.getByRole('button', { name: title, exact: true })
+  await button.click()
+  await page.getByRole('button', { name: title, exact: true, expanded: true }).waitFor()
   await settled(page)
 }
 
 it('shows the city\'s rooms and narrows them by a type and a rent range', async ({ openPhone }) => {
   // The phone gives no position: the server's guess of the city is used.
   const { page } = await openApp(openPhone)
-  await page.locator('.rv-room').first().waitFor()
-  await expect.poll(() => page.locator('.rv-top__city-name').textContent()).toBe('北京')
+  await roomRows(page).first().waitFor()
+  await expect.poll(() => cityName(page)).toBe('北京')
   const before = await shownRooms(page)
   expect(before.length).toBeGreaterThan(0)
   expect(before.some((room) => room.title.startsWith('整租'))).toBe(true)
@@ -32,15 +44,15 @@ it('shows the city\'s rooms and narrows them by a type and a rent range', async 
   await expectAccessible(page, 'the home listing')
 
   await openMenu(page, '位置')
-  await page.locator('.rv-loc__col--second .rv-loc__entry').nth(1).click()
-  await page.locator('.rv-loc__col--third').waitFor()
+  await page.getByTestId('location-second').getByRole('button').nth(1).click()
+  await page.getByTestId('location-third').waitFor()
   await screenshot(page, 'rooms-location-menu')
   await expectAccessible(page, 'the open location menu')
   // The mask closes the menu and throws the pending choice away: nothing is reloaded.
   const mask = await page.getByTestId('sort-mask').boundingBox()
   if (!mask) throw new Error('no mask under the open menu')
   await page.mouse.click(mask.x + mask.width / 2, mask.y + mask.height - 20)
-  await page.locator('.rv-panel--open').waitFor({ state: 'detached' })
+  await page.getByRole('button', { expanded: true }).waitFor({ state: 'detached' })
 
   await openMenu(page, '类型')
   await page.getByRole('button', { name: '合租单间', exact: true }).click()
@@ -53,10 +65,10 @@ it('shows the city\'s rooms and narrows them by a type and a rent range', async 
 
   await openMenu(page, '租金')
   // A tap three tenths along the bar puts the knob at 3000 (steps of 500 from 0 to 10000).
-  const bar = await page.locator('.van-slider').boundingBox()
+  const bar = await page.getByTestId('rent-slider').boundingBox()
   if (!bar) throw new Error('the rent slider is not on screen')
   await page.mouse.click(bar.x + bar.width * 0.3, bar.y + bar.height / 2)
-  await expect.poll(() => page.locator('.rv-rent__title').textContent()).toBe('2500-3500块')
+  await expect.poll(() => page.getByTestId('rent-title').textContent()).toBe('2500-3500块')
   await screenshot(page, 'rooms-rent-menu')
   await expectAccessible(page, 'the open rent menu')
   reply = page.waitForResponse((r) => r.url().endsWith(LIST))
@@ -77,7 +89,7 @@ it('shows the city\'s rooms and narrows them by a type and a rent range', async 
 function picturesInView(page: Page): Promise<boolean[]> {
   return page.getByTestId('room-list').evaluate((list) => {
     const view = list.getBoundingClientRect()
-    return Array.from(list.querySelectorAll<HTMLImageElement>('.rv-room__image'))
+    return Array.from(list.querySelectorAll<HTMLImageElement>('[data-testid="room-image"]'))
       .filter((img) => {
         const box = img.getBoundingClientRect()
         return box.bottom > view.top && box.top < view.bottom
@@ -88,7 +100,7 @@ function picturesInView(page: Page): Promise<boolean[]> {
 
 it('loads further pages at the bottom and shows the pictures of the rows it comes to', async ({ openPhone }) => {
   const { page } = await openApp(openPhone)
-  const rows = page.locator('.rv-room')
+  const rows = roomRows(page)
   await rows.first().waitFor()
   await expect.poll(async () => (await picturesInView(page)).every(Boolean)).toBe(true)
   const first = await rows.count()
@@ -124,10 +136,10 @@ function listReply(page: Page, first: boolean): Promise<Response> {
  * shown ones.
  */
 async function furtherPageAtBottom(page: Page): Promise<void> {
-  const rows = page.locator('.rv-room')
+  const rows = roomRows(page)
   // As a person comes to the bottom: after the footer of the last page has gone, so that the list
   // is as tall as its rows make it.
-  await page.getByTestId('room-list').locator('.rv-load-more__body').waitFor({ state: 'detached' })
+  await page.getByTestId('room-list').getByTestId('load-more').waitFor({ state: 'detached' })
   const shown = await rows.count()
   const reply = listReply(page, false)
   await page.getByTestId('room-list').evaluate((list) => list.scrollTo(0, list.scrollHeight))
@@ -137,7 +149,7 @@ async function furtherPageAtBottom(page: Page): Promise<void> {
 
 /** Waits for the first page that `replace` asks for to take the place of the longer list. */
 async function replacedBy(page: Page, replace: () => Promise<void>): Promise<Record<string, unknown>> {
-  const rows = page.locator('.rv-room')
+  const rows = roomRows(page)
   const longer = await rows.count()
   const reply = listReply(page, true)
   await replace()
@@ -150,7 +162,7 @@ async function replacedBy(page: Page, replace: () => Promise<void>): Promise<Rec
 it('keeps loading further pages after a refresh, a confirmed filter and a city switch', async ({ openPhone }) => {
   const { page } = await openApp(openPhone)
   const list = page.getByTestId('room-list')
-  await page.locator('.rv-room').first().waitFor()
+  await roomRows(page).first().waitFor()
   await furtherPageAtBottom(page)
 
   // Scrolling back to the top refreshes the list.
@@ -169,7 +181,7 @@ it('keeps loading further pages after a refresh, a confirmed filter and a city s
     await page.getByRole('button', { name: /切换城市/ }).click()
     await page.getByRole('button', { name: '上海', exact: true }).click()
   })
-  await expect.poll(() => page.locator('.rv-top__city-name').textContent()).toBe('上海')
+  await expect.poll(() => cityName(page)).toBe('上海')
   await furtherPageAtBottom(page)
   await furtherPageAtBottom(page)
   expect(city.address).not.toBe(sorted.address)
@@ -177,8 +189,8 @@ it('keeps loading further pages after a refresh, a confirmed filter and a city s
 
 it('opens one room detail however quickly a row is tapped twice', async ({ openPhone }) => {
   const { page } = await openApp(openPhone)
-  await page.locator('.rv-room').first().dblclick()
-  await page.locator('[data-route="pages/FindRoom/RvRoomDetail/RvRoomDetail"]').first().waitFor()
+  await roomRows(page).first().dblclick()
+  await onPage(page, 'pages/FindRoom/RvRoomDetail/RvRoomDetail').first().waitFor()
   await settled(page)
   const stack = await page.evaluate(() =>
     (window as unknown as { ruvio: { platform: { nav: { currentPages(): { route: string }[] } } } }).ruvio.platform.nav.currentPages().map((p) => p.route),

@@ -1,14 +1,23 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { expectAccessible, it, openApp, origin, screenshot } from './browser'
+import { expectAccessible, it, onPage, openApp, origin, screenshot, toast, topPage } from './browser'
 
 const SEARCH = '/api/houseList/search_list'
 const LIST = '/api/houseList/_list'
 const MENUS = '/api/houseScreen/_list'
 
-/** Titles of the rows a page shows, under `scope`. */
-function titles(page: Page, scope: string): Promise<string[]> {
-  return page.locator(`${scope} .rv-room__title`).allTextContents()
+const SEARCH_PAGE = 'pages/FindRoom/RvSearchRoom/RvSearchRoom'
+
+/** The rows of the home listing. */
+const homeRows = (page: Page) => page.getByTestId('room-list').getByTestId('room-row')
+/** The rows of the search page. */
+const foundRows = (page: Page) => onPage(page, SEARCH_PAGE).getByTestId('room-row')
+/** The city the home listing shows. */
+const cityName = (page: Page) => page.getByTestId('city-name').textContent()
+
+/** Titles of the rows. */
+function titles(rows: Locator): Promise<string[]> {
+  return rows.getByTestId('room-title').allTextContents()
 }
 
 async function searchFor(page: Page, keyword: string): Promise<Record<string, unknown>> {
@@ -21,52 +30,52 @@ async function searchFor(page: Page, keyword: string): Promise<Record<string, un
 
 it('searches the city\'s rooms by an estate, says so when nothing is found, and opens a found room', async ({ openPhone }) => {
   const { page } = await openApp(openPhone)
-  await page.locator('.rv-find .rv-room').first().waitFor()
+  await homeRows(page).first().waitFor()
   // The estate of the first listing shown: "整租·<estate> …" or "合租·<estate> …".
-  const first = (await titles(page, '.rv-find'))[0]
+  const first = (await titles(homeRows(page)))[0]
   const estate = /·(\S+)/.exec(first)?.[1]
   if (!estate) throw new Error(`no estate in the title "${first}"`)
 
-  await page.locator('.rv-top__search').click()
+  await page.getByRole('button', { name: '搜索小区、商圈、地铁站' }).click()
   const field = page.getByRole('searchbox', { name: '搜索小区、商圈、地铁站' })
   await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true)
   await screenshot(page, 'search-open')
 
   const missing = '火星基地小区'
   expect(await searchFor(page, missing)).toEqual({ address: 123, search: missing })
-  const message = page.locator('.rv-search-room__empty')
+  const message = onPage(page, SEARCH_PAGE).getByRole('status')
   await expect.poll(() => message.textContent()).toBe(`未找到“${missing}”相关内容`)
-  expect(await page.locator('.rv-search-room__keyword').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(245, 166, 35)')
-  expect(await page.locator('.rv-search-room .rv-room').count()).toBe(0)
+  expect(await message.getByText(missing, { exact: true }).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(245, 166, 35)')
+  expect(await foundRows(page).count()).toBe(0)
   await screenshot(page, 'search-none')
   await expectAccessible(page, 'the search page without results')
 
   await searchFor(page, estate)
-  await page.locator('.rv-search-room .rv-room').first().waitFor()
+  await foundRows(page).first().waitFor()
   await expect.poll(() => message.count()).toBe(0)
-  expect((await titles(page, '.rv-search-room')).some((title) => title.includes(estate))).toBe(true)
-  expect(await page.getByRole('list', { name: '搜索结果' }).getByRole('listitem').count()).toBe(await page.locator('.rv-search-room .rv-room').count())
+  expect((await titles(foundRows(page))).some((title) => title.includes(estate))).toBe(true)
+  expect(await page.getByRole('list', { name: '搜索结果' }).getByRole('listitem').count()).toBe(await foundRows(page).count())
   await screenshot(page, 'search-results')
   await expectAccessible(page, 'the search page with results')
 
-  await page.locator('.rv-search-room .rv-room').first().click()
+  await foundRows(page).first().click()
   await page.waitForURL(/RvRoomDetail\?uid=\d+/)
 })
 
 it('switches the home listing to another city with its own menus and rooms', async ({ openPhone }) => {
   const { page } = await openApp(openPhone)
-  await page.locator('.rv-find .rv-room').first().waitFor()
-  const before = await titles(page, '.rv-find')
+  await homeRows(page).first().waitFor()
+  const before = await titles(homeRows(page))
 
-  await page.locator('.rv-top__city').click()
+  await page.getByRole('button', { name: /切换城市/ }).click()
   await page.getByRole('heading', { name: '热门城市' }).waitFor()
-  await page.locator('.rv-city__cell').first().waitFor()
+  await page.getByRole('region', { name: '热门城市' }).getByRole('listitem').getByRole('button').first().waitFor()
   await screenshot(page, 'city-page')
   await expectAccessible(page, 'the city page')
 
   // A city not served yet: a toast, and the page stays.
   await page.getByRole('button', { name: '成都', exact: true }).click()
-  await expect.poll(() => page.locator('.van-toast').textContent()).toContain('此城市尚未开放')
+  await expect.poll(() => toast(page).textContent()).toContain('此城市尚未开放')
   expect(page.url()).toContain('RvChooseCity')
 
   const menus = page.waitForResponse((r) => r.url().endsWith(MENUS))
@@ -77,17 +86,22 @@ it('switches the home listing to another city with its own menus and rooms', asy
   expect(listRequest).toMatchObject({ address: menuRequest.address, lastNumber: 0 })
   expect(menuRequest.address).not.toBe(123)
 
-  await expect.poll(() => page.locator('.rv-top__city-name').textContent()).toBe('上海')
+  await expect.poll(() => cityName(page)).toBe('上海')
   await expect.poll(async () => {
-    const now = await titles(page, '.rv-find')
+    const now = await titles(homeRows(page))
     return now.length > 0 && now.join() !== before.join()
   }).toBe(true)
   await page.getByRole('button', { name: '位置', exact: true }).click()
-  await page.locator('.rv-panel--open').waitFor()
-  await page.locator('.rv-loc__col--second .rv-loc__entry').first().waitFor()
-  expect(await page.locator('.rv-loc__col--second').textContent()).toContain('浦东新区')
+  await page.getByRole('button', { name: '位置', exact: true, expanded: true }).waitFor()
+  await page.getByTestId('location-second').getByRole('button').first().waitFor()
+  expect(await page.getByTestId('location-second').textContent()).toContain('浦东新区')
   await screenshot(page, 'city-switched-menu')
 })
+
+/** The places the top area page lists. */
+const areaRows = (page: Page) => topPage(page).getByTestId('area-row')
+/** The arrow of a place that has places under it. */
+const arrow = (page: Page) => page.locator('[data-mark="arrow"]')
 
 it('picks a place from the area list and a city from the city search, each back on the home listing', async ({ openPhone }) => {
   const { page } = await openPhone()
@@ -97,17 +111,17 @@ it('picks a place from the area list and a city from the city search, each back 
   await expectAccessible(page, 'the area list')
   // Down the tree along places that have places under them, to one that has none.
   for (let level = 1; level < 4; level++) {
-    const deeper = page.locator('.rv-page:not([inert]) [data-testid="area-row"]:has([data-mark="arrow"])').first()
+    const deeper = areaRows(page).filter({ has: arrow(page) }).first()
     if ((await deeper.count()) === 0) break
     await deeper.click()
-    await expect.poll(() => page.locator('.rv-page[data-route$="RvChooseCountry"]').count()).toBe(level + 1)
-    await page.locator('.rv-page:not([inert]) [data-testid="area-row"]').first().waitFor()
+    await expect.poll(() => page.locator('[data-route$="RvChooseCountry"]').count()).toBe(level + 1)
+    await areaRows(page).first().waitFor()
   }
-  const leaf = page.locator('.rv-page:not([inert]) [data-testid="area-row"]:not(:has([data-mark="arrow"]))').first()
+  const leaf = areaRows(page).filter({ hasNot: arrow(page) }).first()
   const place = (await leaf.textContent())?.trim() ?? ''
   await leaf.click()
-  await expect.poll(() => page.locator('.rv-top__city-name').textContent()).toBe(place)
-  await page.locator('.rv-find .rv-room, .rv-find [data-testid="empty-view"]').first().waitFor()
+  await expect.poll(() => cityName(page)).toBe(place)
+  await homeRows(page).or(page.getByTestId('room-list').getByTestId('empty-view')).first().waitFor()
 
   await page.goto(`${origin}/pages/FindRoom/RvSearchCity/RvSearchCity`)
   const field = page.getByRole('searchbox', { name: '搜索城市' })
@@ -120,7 +134,7 @@ it('picks a place from the area list and a city from the city search, each back 
   await screenshot(page, 'city-search')
   await expectAccessible(page, 'the city search')
   await page.getByRole('button', { name: '杭州', exact: true }).click()
-  await expect.poll(() => page.locator('.rv-top__city-name').textContent()).toBe('杭州')
+  await expect.poll(() => cityName(page)).toBe('杭州')
 })
 
 it('shows the map around its point with the button that would open the app', async ({ openPhone }) => {

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
-import { devSession, expectAccessible, it, openApp, origin, screenshot } from './browser'
+import { devSession, expectAccessible, it, onPage, openApp, origin, screenshot, tabBar, toast } from './browser'
 
 const launchPaths = ['/api/upUserInfo/upInfo', '/api/addHouse/addHouseConfig', '/api/config/_config', '/api/notice/_count', '/api/notice/_count', '/api/userConfig/index']
 
@@ -36,12 +36,12 @@ describe('app shell', () => {
   it('shows the four tabs on a cold start and switches between them', async ({ openPhone }) => {
     const { page } = await openPhone()
     await page.goto(origin)
-    const tabBar = page.locator('.rv-tabbar')
-    await expect.poll(() => tabBar.locator('.rv-tabbar__text').allTextContents()).toEqual(['找房', '发布房源', '合伙人计划', '主页'])
+    const tabs = tabBar(page)
+    await expect.poll(() => tabs.getByRole('button').allTextContents()).toEqual(['找房', '发布房源', '合伙人计划', '主页'])
     await screenshot(page, 'cold-start')
     await expectAccessible(page, 'the entry tab')
-    await tabBar.getByText('合伙人计划').click()
-    await expect.poll(() => page.locator('[data-route="pages/Partner/Index/index"] .rv-navbar__title').textContent()).toBe('合伙人计划')
+    await tabs.getByText('合伙人计划').click()
+    await expect.poll(() => onPage(page, 'pages/Partner/Index/index').getByRole('heading', { level: 1 }).textContent()).toBe('合伙人计划')
     expect(new URL(page.url()).pathname).toBe('/pages/Partner/Index/index')
     await screenshot(page, 'partner-tab')
   })
@@ -57,7 +57,7 @@ describe('app shell', () => {
     await expect.poll(() => paths.length).toBeGreaterThanOrEqual(6)
     expect(paths.slice(0, 6)).toEqual(launchPaths)
     // A new user has a welcome notice, so the "主页" tab carries the red dot.
-    await expect.poll(() => page.locator('.rv-tabbar__item').nth(3).locator('[data-testid="tab-red-dot"]').count()).toBe(1)
+    await expect.poll(() => tabBar(page).getByRole('button').nth(3).getByTestId('tab-red-dot').count()).toBe(1)
     await screenshot(page, 'red-dot')
     await expectAccessible(page, 'the entry tab with a red dot')
   })
@@ -67,18 +67,18 @@ describe('app shell', () => {
     await page.goto(origin)
     await page.reload()
     await page.goto(`${origin}/pages/logs/logs`)
-    const lines = page.locator('.log-item')
+    const lines = page.getByTestId('log-line')
     await expect.poll(() => lines.count()).toBe(3)
     const texts = await lines.allTextContents()
     expect(texts.map((t) => t.slice(0, 3))).toEqual(['1. ', '2. ', '3. '])
     const times = texts.map((t) => new Date(t.slice(3)).getTime())
     expect(times).toEqual([...times].sort((a, b) => b - a))
-    expect(await page.locator('[data-route="pages/logs/logs"] .rv-navbar__title').textContent()).toBe('查看启动日志')
+    expect(await onPage(page, 'pages/logs/logs').getByRole('heading', { level: 1 }).textContent()).toBe('查看启动日志')
     await screenshot(page, 'launch-log')
     await expectAccessible(page, 'the launch-log page')
     await page.goBack()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/FindRoom/RvFindRoom/RvFindRoom')
-    await expect.poll(() => page.locator('.rv-tabbar').isVisible()).toBe(true)
+    await expect.poll(() => tabBar(page).isVisible()).toBe(true)
   })
 
   it('keeps the address bar on the top page through pushes, the back arrow and the browser back button', async ({ openPhone }) => {
@@ -88,15 +88,15 @@ describe('app shell', () => {
     await push('/pages/logs/logs')
     await push('/pages/index/index?parameter=' + encodeURIComponent(JSON.stringify({ path: 'https://a.example/?x=1&y=2#z' })))
     expect(address(page)).toBe('/pages/index/index?parameter=%7B%22path%22%3A%22https%3A%2F%2Fa.example%2F%3Fx%3D1%26y%3D2%23z%22%7D')
-    await page.locator('[data-route="pages/index/index"] .rv-navbar__back').click()
+    await onPage(page, 'pages/index/index').getByRole('button', { name: '返回' }).click()
     await expect.poll(() => address(page)).toBe('/pages/logs/logs')
     // A reload reopens the top page above the entry tab.
     await page.reload()
-    await page.locator('[data-route="pages/logs/logs"]').waitFor()
+    await onPage(page, 'pages/logs/logs').waitFor()
     expect(address(page)).toBe('/pages/logs/logs')
     await page.goBack()
     await expect.poll(() => address(page)).toBe('/pages/FindRoom/RvFindRoom/RvFindRoom')
-    await expect.poll(() => page.locator('.rv-tabbar').isVisible()).toBe(true)
+    await expect.poll(() => tabBar(page).isVisible()).toBe(true)
     expect(await page.evaluate(() => (window as unknown as Ruvio).ruvio.platform.nav.currentPages().length)).toBe(1)
   })
 
@@ -107,11 +107,11 @@ describe('app shell', () => {
     )
     await page.goto(origin)
     // Closed toasts stay in the page, hidden; the one that counts is on screen.
-    const toast = page.locator('.van-toast').filter({ hasText: '配置暂时不可用' })
-    await toast.waitFor({ state: 'visible' })
+    const refusal = toast(page).filter({ hasText: '配置暂时不可用' })
+    await refusal.waitFor({ state: 'visible' })
     await screenshot(page, 'refusal-toast')
     // Readable, not only present: axe leaves a fading popup's contrast undecided, so it is measured here.
-    expect(await contrastOf(toast.locator('.van-toast__text'), toast)).toBeGreaterThanOrEqual(4.5)
+    expect(await contrastOf(refusal.getByText('配置暂时不可用', { exact: true }), refusal)).toBeGreaterThanOrEqual(4.5)
     await expectAccessible(page, 'the refusal toast')
   })
 })

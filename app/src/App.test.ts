@@ -1,5 +1,5 @@
 import { App } from './App'
-import { createFakePlatform, ok, settle, type FakePlatform } from './testing'
+import { createFakePlatform, ok, settle, signIn, type FakePlatform } from './testing'
 
 function launch(platform: FakePlatform): App {
   const app = new App(platform)
@@ -72,8 +72,7 @@ describe('app launch and show', () => {
     [undefined, false],
   ])('signs out when the token check answers verifyToken %s: %s', async (verifyToken, signedOut) => {
     const platform = createFakePlatform()
-    platform.storage.set('user_token', 'tok')
-    platform.storage.set('userInfo', { userId: 7 })
+    signIn(platform, { userId: 7 }, 'tok')
     platform.storage.set('/api/houseList/_list', '{"code":10001}')
     platform.http.reply('/api/userConfig/index', ok(verifyToken === undefined ? {} : { verifyToken }))
     launch(platform)

@@ -2,15 +2,16 @@ import type { Component } from 'vue'
 import type { PageClass } from './Page'
 
 // A page's folder is its route: the route "pages/logs/logs" is the controller
-// ./pages/logs/logs.ts (default export, a Page class) and the view ./pages/logs/logs.vue. Tests
-// and a page's sub-views under parts/ are never pages. A controller file is named "index" or
-// after its folder ("Rv…", "logs", "test"); the page's own helpers beside it (state.ts,
-// dialogs.ts) are left out here, so that they travel in the controller's chunk, not one each.
+// ./pages/logs/logs.ts (default export, a Page class) and the view ./pages/logs/logs.vue. Tests,
+// their fixtures (*.fixtures.ts) and a page's sub-views under parts/ are never pages, and the
+// build never ships a fixture. A controller file is named "index" or after its folder ("Rv…",
+// "logs", "test"); the page's own helpers beside it (state.ts, dialogs.ts) are left out here, so
+// that they travel in the controller's chunk, not one each.
 // The entry tab is on screen at every start, so its code travels with the app's own.
 const entryControllers = import.meta.glob<PageClass>('./pages/FindRoom/RvFindRoom/RvFindRoom.ts', { eager: true, import: 'default' })
 const entryViews = import.meta.glob<Component>('./pages/FindRoom/RvFindRoom/RvFindRoom.vue', { eager: true, import: 'default' })
 const lazyControllers = import.meta.glob<PageClass>(
-  ['./pages/**/{index,Rv*}.ts', './pages/logs/logs.ts', './pages/test/test.ts', '!**/*.test.ts', '!**/parts/**', '!./pages/FindRoom/RvFindRoom/**'],
+  ['./pages/**/{index,Rv*}.ts', './pages/logs/logs.ts', './pages/test/test.ts', '!**/*.test.ts', '!**/*.fixtures.ts', '!**/parts/**', '!./pages/FindRoom/RvFindRoom/**'],
   { import: 'default' },
 )
 const lazyViews = import.meta.glob<Component>(['./pages/**/*.vue', '!**/parts/**', '!./pages/FindRoom/RvFindRoom/**'], { import: 'default' })

@@ -1,4 +1,4 @@
-import { createFakePlatform, ok, settle, type FakePlatform } from '../testing'
+import { createFakePlatform, ok, settle, signIn, type FakePlatform } from '../testing'
 import type { HttpRequest } from '../platform/types'
 import { Login, LOGOUT_PATH } from './Login'
 import { Network } from './network'
@@ -80,8 +80,7 @@ describe('login state', () => {
   ])('signInCheck %s', async (_case, record, options, goesOn, pushes) => {
     const { platform, login } = setup()
     if (record) {
-      platform.storage.set('user_token', 'tok')
-      platform.storage.set('userInfo', record)
+      signIn(platform, record, 'tok')
     }
     expect(login.signInCheck(options)).toBe(goesOn)
     // Asked twice before the first page is up, it still opens one page.
@@ -92,8 +91,7 @@ describe('login state', () => {
 
   it('logout removes the token and the record and nothing else', () => {
     const { platform, login } = setup()
-    platform.storage.set('user_token', 'tok')
-    platform.storage.set('userInfo', { userId: 1 })
+    signIn(platform, { userId: 1 }, 'tok')
     platform.storage.set('/api/houseList/_list', '{"code":10001}')
     platform.storage.set('config', { houseTips: 't' })
     login.logout()
@@ -107,8 +105,7 @@ describe('login state', () => {
 describe('sign-out on the server', () => {
   function signedIn() {
     const made = setup()
-    made.platform.storage.set('user_token', 'tok')
-    made.platform.storage.set('userInfo', { userId: 1 })
+    signIn(made.platform, { userId: 1 }, 'tok')
     return made
   }
 
@@ -162,8 +159,7 @@ describe('login state token check', () => {
     [{ verifyToken: '' }, false],
   ])('a reply of %j keeps the user signed in: %s', async (payload, signedIn) => {
     const { platform, login } = setup()
-    platform.storage.set('user_token', 'tok')
-    platform.storage.set('userInfo', { userId: 1 })
+    signIn(platform, { userId: 1 }, 'tok')
     platform.http.reply('/api/userConfig/index', ok(payload))
     login.verifyToken()
     await settle()

@@ -31,6 +31,7 @@ function endless(platform: FakePlatform, size: number): void {
 
 async function mountList(options: Partial<ListKitOptions<typeof TEST_LIST>> = {}, label?: string) {
   const platform = createFakePlatform()
+  // A view test stays clear of testing.ts, which loads the whole app (the entry page's view included).
   const network = new Network({ platform, baseAddress: 'https://api.test', clientId: () => 'cid' })
   const page = { app: { network }, platform, data: reactive(initialListState<Row>()), reloads: 0, actionLoadData: () => page.reloads++ }
   const kit = new ListKit(page, { declaration: TEST_LIST, errorView: 'actionLoadData', ...options })

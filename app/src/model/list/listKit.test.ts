@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import { declare } from '../../../../contract/declaration'
 import type { ListPage } from '../../../../contract/records'
-import { createFakePlatform, ok, settle, type FakePlatform } from '../../platform/testing/fakePlatform'
+import { createFakePlatform, ok, settle, testNetwork, type FakePlatform } from '../../testing'
 import type { PageInstance } from '../../platform/types'
-import { Network } from '../../utils/network'
 import { initialListState } from '../paging/listPaging'
 import { ListKit, type ListKitOptions } from './listKit'
 
@@ -17,7 +16,7 @@ const PATH = TEST_LIST.path
 /** A list page on the fake platform: its state, its kit, and the window it sits in. */
 async function listPage(options: Partial<ListKitOptions<typeof TEST_LIST>> = {}) {
   const platform = createFakePlatform()
-  const network = new Network({ platform, baseAddress: 'https://api.test', clientId: () => 'cid' })
+  const network = testNetwork(platform)
   const page = { app: { network }, platform, data: reactive(initialListState<Row>()) }
   const kit = new ListKit(page, { declaration: TEST_LIST, ...options })
   await platform.nav.place('pages/test/List', page as PageInstance)

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { declare } from '../../../../contract/declaration'
 import type { ListPage } from '../../../../contract/records'
-import { createFakePlatform, ok, settle, StubPage, type FakePlatform } from '../../platform/testing/fakePlatform'
+import { createFakePlatform, holdReplies, ok, settle, StubPage, testNetwork, type FakePlatform } from '../../testing'
 import type { PageInstance } from '../../platform/types'
-import { Network, replyCacheKey } from '../../utils/network'
+import { replyCacheKey } from '../../utils/network'
 import { NETWORK_ERROR_TITLE, tapEmptyView } from '../emptyView/emptyInfo'
 import { FOOTER_DELAY_MS, initialListState, ListPaging, type ListHost, type ListPagingOptions } from './listPaging'
 
@@ -18,7 +18,7 @@ const PATH = TEST_LIST.path
 
 function setup(options: Partial<ListPagingOptions<typeof TEST_LIST>> = {}) {
   const platform = createFakePlatform()
-  const network = new Network({ platform, baseAddress: 'https://api.test', clientId: () => 'cid' })
+  const network = testNetwork(platform)
   const page = {
     app: { network },
     platform,
@@ -158,8 +158,7 @@ describe('ListPaging', () => {
 
   it('closes the indicator of a pull that sends nothing while a further page loads, but not of a refresh under way', async () => {
     const { platform, page, paging } = setup()
-    const answers: ((body: unknown) => void)[] = []
-    platform.http.on(PATH, () => new Promise((resolve) => answers.push((data) => resolve({ status: 200, data }))))
+    const answers = holdReplies(platform, PATH)
     void paging.load(false)
     void paging.pullDownRefresh()
     expect(page.data.freshing).toBe(false)
@@ -177,8 +176,7 @@ describe('ListPaging', () => {
 
   it('lets a refusal of a replaced request leave the indicators of the later refresh alone', async () => {
     const { platform, page, paging } = setup({ refreshWhileLoading: true })
-    const answers: ((body: unknown) => void)[] = []
-    platform.http.on(PATH, () => new Promise((resolve) => answers.push((data) => resolve({ status: 200, data }))))
+    const answers = holdReplies(platform, PATH)
     void paging.pullDownRefresh()
     void paging.pullDownRefresh()
     answers[0]({ code: 20001, msg: '稍后再试' })
@@ -270,8 +268,7 @@ describe('ListPaging', () => {
 
   it('drops a further page, or an older refresh, that arrives after a later refresh', async () => {
     const { platform, page, paging } = setup({ refreshWhileLoading: true })
-    const answers: ((body: unknown) => void)[] = []
-    platform.http.on(PATH, () => new Promise((resolve) => answers.push((data) => resolve({ status: 200, data }))))
+    const answers = holdReplies(platform, PATH)
 
     void paging.load(false)
     void paging.pullDownRefresh()
@@ -335,8 +332,7 @@ describe('ListPaging', () => {
     const { platform, page, paging } = setup()
     await platform.nav.place('pages/test/List', page as PageInstance)
     const own = platform.nav.top()!
-    const answers: ((body: unknown) => void)[] = []
-    platform.http.on(PATH, () => new Promise((resolve) => answers.push((data) => resolve({ status: 200, data }))))
+    const answers = holdReplies(platform, PATH)
     void paging.load(false)
     own.refreshing = true
     void paging.pullDownRefresh()

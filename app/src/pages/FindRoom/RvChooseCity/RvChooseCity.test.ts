@@ -1,7 +1,7 @@
 import { createFakePlatform, ok, openPage, settle, type FakePlatform } from '../../../testing'
 import RvFindRoom from '../RvFindRoom/RvFindRoom'
-import { room } from '../RvFindRoom/state'
-import { homeReplies } from './fixtures'
+import { room } from '../RvFindRoom/RvFindRoom.fixtures'
+import { homeReplies } from './RvChooseCity.fixtures'
 import RvChooseCity from './RvChooseCity'
 
 const ADDRESS = '/api/address/get_address'

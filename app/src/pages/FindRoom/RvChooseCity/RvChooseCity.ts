@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import * as address from '../../../../../contract/address'
 import { Page } from '../../../Page'
 import type { Query } from '../../../platform/types'
-import { cityOf, homeListingAt, isServed } from './homeListing'
+import { cityOf, homeListingAt, isServed } from '../../../utils/homeListing'
 
 /** A city of the hot cities. */
 export type CityRecord = address.CityEntry

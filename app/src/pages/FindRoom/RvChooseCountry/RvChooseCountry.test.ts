@@ -1,7 +1,7 @@
 import { tapEmptyView } from '../../../model/emptyView/emptyInfo'
 import { createFakePlatform, ok, openPage, settle } from '../../../testing'
 import RvFindRoom from '../RvFindRoom/RvFindRoom'
-import { homeReplies } from '../RvChooseCity/fixtures'
+import { homeReplies } from '../RvChooseCity/RvChooseCity.fixtures'
 import RvChooseCountry from './RvChooseCountry'
 
 const ADDRESS_LIST = '/api/address/address_list'

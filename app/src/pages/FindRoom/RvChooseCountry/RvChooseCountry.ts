@@ -3,7 +3,7 @@ import * as address from '../../../../../contract/address'
 import { emptyHidden, networkError, type EmptyInfo } from '../../../model/emptyView/emptyInfo'
 import { Page, type PageHandler } from '../../../Page'
 import type { Query } from '../../../platform/types'
-import { backToFirstPage, cityOf, homeListingAt } from '../RvChooseCity/homeListing'
+import { backToFirstPage, cityOf, homeListingAt } from '../../../utils/homeListing'
 
 /** A region, city or district of the area tree; `next` 1 when it has places under it. */
 export type AreaEntry = address.AreaEntry

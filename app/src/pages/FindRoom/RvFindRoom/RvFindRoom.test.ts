@@ -1,8 +1,9 @@
 import { tapEmptyView } from '../../../model/emptyView/emptyInfo'
 import { FOOTER_DELAY_MS } from '../../../model/paging/listPaging'
-import { createFakePlatform, ok, openPage, settle, type FakePlatform } from '../../../testing'
+import { createFakePlatform, holdReplies, ok, openPage, settle, type FakePlatform } from '../../../testing'
 import RvFindRoom, { INDICATOR_LIMIT_MS } from './RvFindRoom'
-import { cityLabel, menuRecord, room } from './state'
+import { menuRecord, room } from './RvFindRoom.fixtures'
+import { cityLabel } from './state'
 
 const ADDRESS = '/api/address/get_address'
 const MENUS = '/api/houseScreen/_list'
@@ -20,9 +21,7 @@ function listReplies(platform: FakePlatform, ...bodies: Record<string, unknown>[
 
 /** List replies the test hands out itself, in any order. */
 function heldReplies(platform: FakePlatform): ((body: Record<string, unknown>) => void)[] {
-  const answers: ((body: Record<string, unknown>) => void)[] = []
-  platform.http.on(LIST, () => new Promise((resolve) => answers.push((data) => resolve({ status: 200, data }))))
-  return answers
+  return holdReplies<Record<string, unknown>>(platform, LIST)
 }
 
 function page(n: number, cursor: string, extra: Record<string, unknown> = {}) {
@@ -379,8 +378,7 @@ describe('home listing menus', () => {
     await settle()
     expect(home.data.sortParam).toEqual({ rent_type: [1] })
 
-    const menuAnswers: ((body: Record<string, unknown>) => void)[] = []
-    platform.http.on(MENUS, () => new Promise((resolve) => menuAnswers.push((data) => resolve({ status: 200, data }))))
+    const menuAnswers = holdReplies<Record<string, unknown>>(platform, MENUS)
     void home.actionLoadSortData()
     void home.actionLoadSortData()
     expect(home.data.sortParam).toEqual({})

@@ -2,7 +2,8 @@ import {
   buildSortParam, cancelMenu, clearChoices, confirmMenu, MENU, NO_MENU, prepareMenus, rangeText, resetMenu,
   selectOption, slide, tapLocationEntry, tapLocationGroup, tapLocationItem, type MenuState,
 } from './menus'
-import { initialState, menuRecord } from './state'
+import { menuRecord } from './RvFindRoom.fixtures'
+import { initialState } from './state'
 
 function menus(): MenuState {
   const state = initialState(375, false)

@@ -1,10 +1,10 @@
-import { createFakePlatform, ok, openPage, settle, type FakePlatform } from '../../../testing'
-import { parseUrl } from '../../../platform/nav/url'
+import { createFakePlatform, ok, openPage, parseUrl, settle, signIn, type FakePlatform } from '../../../testing'
 import { barKind, decideBar, type BarKind } from './bottomBar'
 import { textOn } from './colours'
 import { buildMedia } from './media'
 import RvRoomDetail, { DETAIL_ROUTE } from './RvRoomDetail'
-import { LIKE_NO, LIKE_YES, listing, photo, REPORT_ICON, SHARE_ICON, videoFiles, type ListingRecord } from './state'
+import { listing, photo, videoFiles } from './RvRoomDetail.fixtures'
+import { LIKE_NO, LIKE_YES, REPORT_ICON, SHARE_ICON, type ListingRecord } from './state'
 
 const OWNER = 9
 const VISITOR = 5
@@ -25,8 +25,7 @@ interface Viewer {
 async function openDetail(json: ListingRecord, viewer: Viewer = { userId: VISITOR }) {
   const platform = viewer.platform ?? createFakePlatform()
   if (viewer.userId !== undefined) {
-    platform.storage.set('user_token', 'token-1')
-    platform.storage.set('userInfo', { userId: viewer.userId, ...(viewer.profile === false ? {} : { birthday: 946684800 }) })
+    signIn(platform, { userId: viewer.userId, ...(viewer.profile === false ? {} : { birthday: 946684800 }) })
   }
   platform.http.reply('/api/houseInfo/info', answer(json))
   const page = await openPage(RvRoomDetail, { platform, query: { uid: String(json.uid ?? 7) }, route: DETAIL_ROUTE })

@@ -3,8 +3,8 @@ import * as houses from '../../../../../contract/houses'
 import { defaultShareImage, miniProgramWebUrl } from '../../../config'
 import { emptyHidden, networkError } from '../../../model/emptyView/emptyInfo'
 import { Page } from '../../../Page'
-import { buildUrl } from '../../../platform/nav/url'
 import type { Query } from '../../../platform/types'
+import { urlOf } from '../../../routes'
 import { shareToChat, shareToMoments } from '../../../utils/share'
 import { openLoginPage } from '../../../utils/loginPage'
 import { barKind, decideBar, ICON_ACTIONS, type BarKind } from './bottomBar'
@@ -142,7 +142,7 @@ export default class RvRoomDetail extends Page<RoomDetailState> {
     if (index === 0) {
       // A thumbnail that is itself a processed picture loses that query: two would make no address.
       const imageUrl = cover?.thumbnail ? cover.thumbnail.split('?')[0] + CARD_THUMBNAIL : defaultShareImage
-      shareToChat(this.platform, { imageUrl, title, path: buildUrl(DETAIL_ROUTE, { uid }) })
+      shareToChat(this.platform, { imageUrl, title, path: urlOf('roomDetail', { uid }) })
     } else if (index === 1) {
       shareToMoments(this.platform, { imageUrl: cover?.orig || defaultShareImage, title, href: json.share_url || miniProgramWebUrl })
     }

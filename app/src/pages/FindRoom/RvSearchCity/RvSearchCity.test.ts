@@ -1,6 +1,6 @@
-import { createFakePlatform, ok, openPage, settle } from '../../../testing'
+import { createFakePlatform, holdReplies, ok, openPage, settle } from '../../../testing'
 import RvFindRoom from '../RvFindRoom/RvFindRoom'
-import { homeReplies } from '../RvChooseCity/fixtures'
+import { homeReplies } from '../RvChooseCity/RvChooseCity.fixtures'
 import RvSearchCity from './RvSearchCity'
 
 const SEARCH_CITY = '/api/address/search_city'
@@ -44,12 +44,11 @@ describe('city search', () => {
   it('shows the cities of the latest search even when an earlier reply comes in after it', async () => {
     const platform = setup()
     const search = await openPage(RvSearchCity, { platform })
-    const answers: ((list: unknown[]) => void)[] = []
-    platform.http.on(SEARCH_CITY, () => new Promise((resolve) => answers.push((list) => resolve({ status: 200, data: ok({ list }) }))))
+    const answers = holdReplies(platform, SEARCH_CITY)
     void search.bindConfirm('杭')
     void search.bindConfirm('苏')
-    answers[1]([{ title: '苏州', uid: 555 }])
-    answers[0]([{ title: '杭州', uid: 571 }])
+    answers[1](ok({ list: [{ title: '苏州', uid: 555 }] }))
+    answers[0](ok({ list: [{ title: '杭州', uid: 571 }] }))
     await settle()
     expect(search.data.list).toEqual([{ title: '苏州', uid: 555 }])
   })

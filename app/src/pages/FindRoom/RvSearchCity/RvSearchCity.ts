@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import * as address from '../../../../../contract/address'
 import { Page } from '../../../Page'
-import { backToFirstPage, cityOf, homeListingAt } from '../RvChooseCity/homeListing'
+import { backToFirstPage, cityOf, homeListingAt } from '../../../utils/homeListing'
 
 /** A found city; the entry that says nothing was found has no `uid`. */
 export type FoundCity = address.CityEntry

@@ -1,5 +1,5 @@
-import { createFakePlatform, ok, openPage, settle, type FakePlatform } from '../../../testing'
-import { room } from '../RvFindRoom/state'
+import { createFakePlatform, holdReplies, ok, openPage, settle, type FakePlatform } from '../../../testing'
+import { room } from '../RvFindRoom/RvFindRoom.fixtures'
 import RvSearchRoom from './RvSearchRoom'
 
 const SEARCH = '/api/houseList/search_list'
@@ -7,9 +7,7 @@ const CITY = JSON.stringify({ title: '上海', uid: 321 })
 
 /** Search replies the test hands out itself, in any order. */
 function heldReplies(platform: FakePlatform): ((body: Record<string, unknown>) => void)[] {
-  const answers: ((body: Record<string, unknown>) => void)[] = []
-  platform.http.on(SEARCH, () => new Promise((resolve) => answers.push((data) => resolve({ status: 200, data }))))
-  return answers
+  return holdReplies<Record<string, unknown>>(platform, SEARCH)
 }
 
 const rows = (...uids: number[]) => ok({ list: uids.map((uid) => room({ uid })), lastNumber: `n${uids.length}` })

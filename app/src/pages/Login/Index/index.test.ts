@@ -1,5 +1,5 @@
 import { createFakePlatform, createTestApp, ok, openPage, settle, StubPage, type FakePlatform } from '../../../testing'
-import { AREA_KEY } from '../area_list/area'
+import { AREA_KEY } from '../../../utils/areaChoice'
 import RvLogin from './index'
 import { SEND_CODE } from './state'
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import * as login from '../../../../../contract/login'
 import { Page } from '../../../Page'
 import type { Query } from '../../../platform/types'
-import { AREA_KEY, checkedArea } from '../area_list/area'
+import { AREA_KEY, checkedArea } from '../../../utils/areaChoice'
 import {
   areaId, codeBoxes, COUNTDOWN_SECONDS, initialState, SEND_CODE, telInfo, verifyBody,
   type AuthResult, type LoginState,

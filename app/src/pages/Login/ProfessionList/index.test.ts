@@ -1,6 +1,6 @@
 import { createFakePlatform, ok, openPage, settle, type FakePlatform } from '../../../testing'
-import { PERSONAL_INFO_ROUTE } from '../../Personal/RvPersonalInfo/editor'
-import { FakeEditor } from '../../Personal/RvPersonalInfo/editorFake'
+import { PERSONAL_INFO_ROUTE } from '../../../utils/profileEditor'
+import { FakeEditor } from '../../../utils/profileEditor.fixtures'
 import RvProfessionList, { NO_PROFESSION } from './index'
 
 const PROFESSIONS = [

@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import * as profile from '../../../../../contract/profile'
 import { Page } from '../../../Page'
 import type { Query } from '../../../platform/types'
-import { sendUpdate } from '../../Personal/RvPersonalInfo/editor'
-import { PROFILE_KEYS } from '../UpUserInfoDetail/keys'
+import { sendUpdate } from '../../../utils/profileEditor'
+import { PROFILE_KEYS } from '../../../utils/profileKeys'
 
 export type Profession = profile.Profession
 

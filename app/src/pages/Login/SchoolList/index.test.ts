@@ -1,6 +1,6 @@
-import { createFakePlatform, createTestApp, ok, openPage, settle, type FakePlatform } from '../../../testing'
-import { PERSONAL_INFO_ROUTE } from '../../Personal/RvPersonalInfo/editor'
-import { FakeEditor } from '../../Personal/RvPersonalInfo/editorFake'
+import { createFakePlatform, createTestApp, holdReplies, ok, openPage, settle, type FakePlatform } from '../../../testing'
+import { PERSONAL_INFO_ROUTE } from '../../../utils/profileEditor'
+import { FakeEditor } from '../../../utils/profileEditor.fixtures'
 import { profile } from '../../../../../contract'
 import RvSchoolList from './index'
 import { SCHOOL_NAMES } from './schools'
@@ -140,8 +140,7 @@ describe('school choices, profile mode', () => {
 
   it('keeps the latest choice when an earlier lookup answers last', async () => {
     const { page, platform } = await openSchools()
-    const answers: ((reply: unknown) => void)[] = []
-    platform.http.on(LOOKUP_PATH, () => new Promise((resolve) => answers.push((data) => resolve({ status: 200, data }))))
+    const answers = holdReplies(platform, LOOKUP_PATH)
     page.checked_school({ kind: 'result', title: '北京大学' })
     page.checked_school({ kind: 'result', title: '清华大学' })
     answers[1](ok({ list: [{ uid: 2, title: '清华大学' }] }))

@@ -4,7 +4,7 @@ import type { PickerChange, PickerCreated } from '../../../model/pickerYMD/picke
 import { createPopupState } from '../../../model/popup/popupState'
 import { Page } from '../../../Page'
 import { AvatarUpload } from '../../../utils/avatarUpload'
-import { clearProfileCopies } from '../UpUserInfoDetail/keys'
+import { clearProfileCopies } from '../../../utils/profileKeys'
 import {
   BIRTHDAY_KEY, CHOSEN_BLACK, contactLines, fromRecord, genderPictures, initialState, isComplete, savedRecord,
   type SavedRecord, type UpUserInfoState,

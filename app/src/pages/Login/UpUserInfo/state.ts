@@ -8,7 +8,7 @@ export const GIRL = '/static/image/defaulte_girl.png'
 export const GIRL_CHECKED = '/static/image/checked_girl.png'
 export const PLACEHOLDER_GREY = '#9B9B9B'
 export const CHOSEN_BLACK = '#080808'
-export { BIRTHDAY_KEY } from '../UpUserInfoDetail/keys'
+export { BIRTHDAY_KEY } from '../../../utils/profileKeys'
 
 export interface UpUserInfoState {
   avator: string

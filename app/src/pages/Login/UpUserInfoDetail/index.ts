@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import * as profile from '../../../../../contract/profile'
 import { Page } from '../../../Page'
-import type { ChosenSet } from '../describe/tagPage'
-import { clearProfileCopies, PROFILE_KEYS } from './keys'
+import type { ChosenSet } from '../../../model/tagPage/tagPage'
+import { clearProfileCopies, PROFILE_KEYS } from '../../../utils/profileKeys'
 
 /** A school or profession as its list page stores it. */
 export interface Choice {

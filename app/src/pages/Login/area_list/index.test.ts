@@ -1,5 +1,5 @@
 import { createFakePlatform, ok, openPage, StubPage } from '../../../testing'
-import { AREA_KEY, checkedArea } from './area'
+import { AREA_KEY, checkedArea } from '../../../utils/areaChoice'
 import RvAreaList, { areaGroups } from './index'
 
 const LIST = [

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import * as areaCode from '../../../../../contract/areaCode'
 import { Page } from '../../../Page'
-import { AREA_KEY } from './area'
+import { AREA_KEY } from '../../../utils/areaChoice'
 
 /** A country or region with its calling code ("+86"). */
 export type AreaRow = areaCode.AreaCodeRow

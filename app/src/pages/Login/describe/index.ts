@@ -1,6 +1,6 @@
 import * as profile from '../../../../../contract/profile'
-import { TagPage, type TagPageKind } from './tagPage'
-import { PROFILE_KEYS } from '../UpUserInfoDetail/keys'
+import { TagPage, type TagPageKind } from '../../../model/tagPage/tagPage'
+import { PROFILE_KEYS } from '../../../utils/profileKeys'
 
 /** "自我描述": the tags that describe the user. */
 export default class RvDescribe extends TagPage {

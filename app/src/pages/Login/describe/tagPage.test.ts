@@ -1,9 +1,9 @@
 import { createFakePlatform, ok, openPage, settle, type FakePlatform } from '../../../testing'
-import { PERSONAL_INFO_ROUTE } from '../../Personal/RvPersonalInfo/editor'
-import { FakeEditor } from '../../Personal/RvPersonalInfo/editorFake'
+import { PERSONAL_INFO_ROUTE } from '../../../utils/profileEditor'
+import { FakeEditor } from '../../../utils/profileEditor.fixtures'
 import RvHobby from '../hobby/index'
 import RvDescribe from './index'
-import { cleanSet, type Tag } from './tagPage'
+import { cleanSet, type Tag } from '../../../model/tagPage/tagPage'
 
 const TAGS: Tag[] = [
   { uid: 12, title: '铲屎官' },

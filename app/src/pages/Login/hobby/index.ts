@@ -1,6 +1,6 @@
 import * as profile from '../../../../../contract/profile'
-import { TagPage, type TagPageKind } from '../describe/tagPage'
-import { PROFILE_KEYS } from '../UpUserInfoDetail/keys'
+import { TagPage, type TagPageKind } from '../../../model/tagPage/tagPage'
+import { PROFILE_KEYS } from '../../../utils/profileKeys'
 
 /** "兴趣爱好": the user's hobby tags. */
 export default class RvHobby extends TagPage {

@@ -1,5 +1,4 @@
-import { createFakePlatform, ok, openPage, settle, type FakePlatform } from '../../../testing'
-import { parseUrl } from '../../../platform/nav/url'
+import { createFakePlatform, holdReplies, ok, openPage, parseUrl, settle, signIn, type FakePlatform } from '../../../testing'
 import { stampToTime } from '../../../utils/util'
 import { qiniu_upload_urls } from '../../../config'
 import { UPLOAD_FAILED, UPLOAD_LIMIT_MS } from '../../../utils/avatarUpload'
@@ -14,9 +13,8 @@ class PersonalBelow {
   data: Record<string, unknown> = {}
 }
 
-async function openInfo(record: Record<string, unknown> | undefined, platform: FakePlatform = createFakePlatform()) {
-  platform.storage.set('user_token', 'token-1')
-  if (record) platform.storage.set('userInfo', record)
+async function openInfo(record: Record<string, unknown>, platform: FakePlatform = createFakePlatform()) {
+  signIn(platform, record)
   platform.http.reply('/api/upUserInfo/upInfo', ok())
   const personal = new PersonalBelow()
   await platform.nav.place(PERSONAL_PAGE, personal)
@@ -211,8 +209,7 @@ describe('personal info: a change the server refuses', () => {
 
   it('leaves a field that has been written again since the refused change', async () => {
     const { page, platform } = await openInfo({ birthday: 803174400 })
-    const answers: ((data: unknown) => void)[] = []
-    platform.http.on(UPDATE, () => new Promise((resolve) => answers.push((data) => resolve({ status: 200, data }))))
+    const answers = holdReplies(platform, UPDATE)
     page.bindChange('birthday', '2001-02-03')
     page.bindChange('birthday', '2002-03-04')
     answers[1](ok())

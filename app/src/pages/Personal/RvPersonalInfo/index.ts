@@ -6,7 +6,7 @@ import type { InputAnswer, InputResult, InputTaker, InputType } from '../../../u
 import { openLoginPage } from '../../../utils/network'
 import type { PickerChange, PickerCreated } from '../../../model/pickerYMD/pickerYMD'
 import { currentStamp, stampToTime, timeToStamp } from '../../../utils/util'
-import { takeProfileText, type EditableRecord, type Undo } from './editor'
+import { takeProfileText, type EditableRecord, type Undo } from '../../../utils/profileEditor'
 import { buildRows, fieldText, type InfoRow, type RowName } from './rows'
 
 const PERSONAL_PAGE_ROUTE = 'pages/Personal/RvPersonalPage/RvPersonalPage'

@@ -1,5 +1,5 @@
 import { stampToTime } from '../../../utils/util'
-import type { EditableRecord } from './editor'
+import type { EditableRecord } from '../../../utils/profileEditor'
 
 /** Each row is named after the user record's field that it shows. */
 export type RowName = 'avatarUrl' | 'nickName' | 'wxCode' | 'gender' | 'birthday' | 'school' | 'profession' | 'describes' | 'hobby'

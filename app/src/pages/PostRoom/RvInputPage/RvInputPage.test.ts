@@ -1,6 +1,6 @@
-import { createFakePlatform, createTestApp, ok, openPage, settle, StubPage, type FakePlatform } from '../../../testing'
+import { createFakePlatform, createTestApp, ok, openPage, settle, signIn, StubPage, type FakePlatform } from '../../../testing'
 import type { InputAnswer, InputResult, InputTaker } from '../../../utils/inputResult'
-import { PERSONAL_INFO_ROUTE } from '../../Personal/RvPersonalInfo/editor'
+import { PERSONAL_INFO_ROUTE } from '../../../utils/profileEditor'
 import RvPersonalInfo from '../../Personal/RvPersonalInfo/index'
 import RvInputPage, { INPUT_ROUTE } from './RvInputPage'
 
@@ -116,8 +116,7 @@ describe('text input page: saving', () => {
     const platform = createFakePlatform()
     const app = createTestApp(platform)
     const record = { userId: 3, ...(stored === undefined ? {} : { [field]: stored }) }
-    platform.storage.set('user_token', 'token-1')
-    platform.storage.set('userInfo', record)
+    signIn(platform, record)
     platform.http.reply('/api/upUserInfo/upInfo', { code: 10002, msg })
     const info = await openPage(RvPersonalInfo, { platform, app })
     const shown = () => info.data.list.find((row) => row.name === field)?.value

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { Page } from '../../../Page'
 import type { Query } from '../../../platform/types'
 import { asInputTaker, isInputType } from '../../../utils/inputResult'
-import { standaloneProfileTaker } from '../../Personal/RvPersonalInfo/editor'
+import { standaloneProfileTaker } from '../../../utils/profileEditor'
 
 export const INPUT_ROUTE = 'pages/PostRoom/RvInputPage/RvInputPage'
 

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import type { Declaration, NoBody } from '../../../../../contract/declaration'
-import { Page } from '../../../Page'
-import type { Query } from '../../../platform/types'
-import { sendUpdate } from '../../Personal/RvPersonalInfo/editor'
+import type { Declaration, NoBody } from '../../../../contract/declaration'
+import { Page } from '../../Page'
+import type { Query } from '../../platform/types'
+import { sendUpdate } from '../../utils/profileEditor'
 
 export interface Tag {
   uid: string | number

@@ -1,8 +1,8 @@
 import * as address from '../../../../../contract/address'
 import * as houses from '../../../../../contract/houses'
 import * as houseScreen from '../../../../../contract/houseScreen'
-import { ok, type FakePlatform } from '../../../platform/testing/fakePlatform'
-import { menuRecord, room } from '../RvFindRoom/state'
+import { ok, type FakePlatform } from '../../../testing'
+import { menuRecord, room } from '../RvFindRoom/RvFindRoom.fixtures'
 import type { LocationInfo } from '../RvFindRoom/state'
 
 // For the tests of the pages that switch the home listing's city.

@@ -1,5 +1,5 @@
-import type { PageInstance } from '../../../platform/types'
-import type { EditableRecord, ProfileEditor, Undo } from './editor'
+import type { PageInstance } from '../platform/types'
+import type { EditableRecord, ProfileEditor, Undo } from './profileEditor'
 
 /** For tests of the pages that personal info opens: it stands below them and records what it is handed. */
 export class FakeEditor implements PageInstance, ProfileEditor {

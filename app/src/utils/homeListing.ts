@@ -1,5 +1,5 @@
-import type { Navigation, PageEntry } from '../../../platform/types'
-import { routeTable } from '../../../routes'
+import type { Navigation, PageEntry } from '../platform/types'
+import { routeTable } from '../routes'
 
 export const HOME_ROUTE = routeTable.home.path
 

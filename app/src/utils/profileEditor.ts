@@ -1,12 +1,13 @@
-import * as profile from '../../../../../contract/profile'
-import type { Page } from '../../../Page'
-import type { InputAnswer, InputResult, InputTaker } from '../../../utils/inputResult'
-import type { Undo } from '../../../utils/session'
+import * as profile from '../../../contract/profile'
+import type { Page } from '../Page'
+import { routeTable } from '../routes'
+import type { InputAnswer, InputResult, InputTaker } from './inputResult'
+import type { Undo } from './session'
 
-export type { Undo } from '../../../utils/session'
+export type { Undo } from './session'
 
 /** Route of the personal info page, which the pages it opens hand their changes to. */
-export const PERSONAL_INFO_ROUTE = 'pages/Personal/RvPersonalInfo/index'
+export const PERSONAL_INFO_ROUTE = routeTable.personalInfo.path
 
 /** A stored user record as the profile pages edit it: any field may be written. */
 export type EditableRecord = Record<string, unknown>

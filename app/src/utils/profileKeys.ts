@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../../../platform/types'
+import type { KeyValueStore } from '../platform/types'
 
 /**
  * Where the list pages leave the detailed profile's choices until "完成" sends them. They are the
