@@ -20,7 +20,7 @@ async function keystrokes(browser, base, token) {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await page.goto(`${base}/${SCHOOL_ROUTE}`, { timeout: RUN_TIMEOUT_MS })
-    const field = page.locator(`section[data-route="${SCHOOL_ROUTE}"] input.rv-school__field`)
+    const field = page.locator(`section[data-route="${SCHOOL_ROUTE}"] input.rv-search__field`)
     await field.waitFor({ timeout: RUN_TIMEOUT_MS })
     const tableSize = await page.evaluate((route) => {
       const entry = window.ruvio.platform.nav.currentPages().find((p) => p.route === route)
@@ -28,7 +28,7 @@ async function keystrokes(browser, base, token) {
     }, SCHOOL_ROUTE)
     // One warm-up pass, so that the figures are of a page that has run its code once.
     await page.evaluate(() => {
-      const input = document.querySelector('input.rv-school__field')
+      const input = document.querySelector('input.rv-search__field')
       input.value = 'a'
       input.dispatchEvent(new Event('input', { bubbles: true }))
     })
@@ -42,7 +42,7 @@ async function keystrokes(browser, base, token) {
     // the evaluation's own cost is measured alone and taken off.
     const type = (text) =>
       page.evaluate((value) => {
-        const input = document.querySelector('input.rv-school__field')
+        const input = document.querySelector('input.rv-search__field')
         if (value !== null) {
           input.value = value
           input.dispatchEvent(new Event('input', { bubbles: true }))
