@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { Socket } from 'node:net'
+import { Socket } from 'node:net'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { CODES, refuse } from './envelope.js'
 import { addressKey } from './services/signIn.js'
@@ -42,8 +42,8 @@ interface Arriving {
   res: ServerResponse
   socket: Socket
   started: number
-  /** Body bytes received so far, and as many as the last check saw. */
-  bytes: number
+  /** The connection's byte count when watching began, and the body bytes the last check saw. */
+  from: number
   seen: number
   lastProgress: number
   lastCheck: number
@@ -89,12 +89,19 @@ type GuardSettings = Pick<Settings, 'bodyStallMs' | 'bodyGraceMs' | 'bodyMinByte
  *
  * A request body that stalls (nothing for `bodyStallMs`) or, after `bodyGraceMs`, arrives slower
  * on average than `bodyMinBytesPerSecond` gets 408 and its connection is closed. The bytes are
- * counted as the HTTP parser hands them to the request, so the parsers and upload streams read
- * the body as before; time in which the server itself holds the body back counts for neither.
+ * read off the connection's own count, so the parsers and upload streams read the body as
+ * before; time in which the server itself holds the body back counts for neither.
  */
 export class RequestGuard {
   private readonly inFlight = new Map<string, number>()
   private readonly arriving = new Set<Arriving>()
+  /**
+   * Bodies not yet looked at. Most are in before the next check, so a request costs two array
+   * slots; only a body still arriving at a check gets a record, its bytes and time counted from
+   * there (a client thus has up to one check's time more than the rules say).
+   */
+  private pendingReqs: IncomingMessage[] = []
+  private pendingRess: ServerResponse[] = []
   private readonly tick: number
   private timer: NodeJS.Timeout | null = null
 
@@ -113,16 +120,18 @@ export class RequestGuard {
       return false
     }
     this.inFlight.set(key, count + 1)
+    const req = request.raw
+    // A request without a real socket (one injected by the tests) has no bytes to count.
+    if (hasBody(req) && !req.complete && (this.settings.bodyStallMs > 0 || this.settings.bodyMinBytesPerSecond > 0) && req.socket instanceof Socket) {
+      this.pendingReqs.push(req)
+      this.pendingRess.push(reply.raw)
+      this.timer ??= setInterval(() => this.check(), this.tick).unref()
+    }
     reply.raw.once('close', () => {
       const left = (this.inFlight.get(key) ?? 1) - 1
       if (left > 0) this.inFlight.set(key, left)
       else this.inFlight.delete(key)
     })
-    const req = request.raw
-    // A request without a real socket (one injected by the tests) has no bytes to count.
-    if (hasBody(req) && !req.complete && (this.settings.bodyStallMs > 0 || this.settings.bodyMinBytesPerSecond > 0) && typeof req.socket?.bytesRead === 'number') {
-      this.watch(req, reply.raw)
-    }
     return true
   }
 
@@ -131,34 +140,32 @@ export class RequestGuard {
     if (this.timer !== null) clearInterval(this.timer)
     this.timer = null
     this.arriving.clear()
-  }
-
-  private watch(req: IncomingMessage, res: ServerResponse): void {
-    const now = performance.now()
-    // What came with the headers may already wait in the request's buffer.
-    const body: Arriving = { req, res, socket: req.socket, started: now, bytes: req.readableLength, seen: 0, lastProgress: now, lastCheck: now, held: 0 }
-    const push = req.push.bind(req)
-    req.push = (chunk: Buffer | null, encoding?: BufferEncoding) => {
-      // The parser pushes null once the body is complete: nothing more to watch.
-      if (chunk === null) this.arriving.delete(body)
-      else body.bytes += chunk.length
-      return push(chunk, encoding)
-    }
-    this.arriving.add(body)
-    this.timer ??= setInterval(() => this.check(), this.tick).unref()
+    this.pendingReqs = []
+    this.pendingRess = []
   }
 
   private check(): void {
     const { bodyStallMs: stall, bodyGraceMs: grace, bodyMinBytesPerSecond: rate } = this.settings
     const now = performance.now()
+    const reqs = this.pendingReqs
+    const ress = this.pendingRess
+    this.pendingReqs = []
+    this.pendingRess = []
+    for (let i = 0; i < reqs.length; i++) {
+      const req = reqs[i]
+      const res = ress[i]
+      if (req.complete || res.writableEnded || req.socket.destroyed) continue
+      this.arriving.add({ req, res, socket: req.socket, started: now, from: req.socket.bytesRead, seen: 0, lastProgress: now, lastCheck: now, held: 0 })
+    }
     for (const body of this.arriving) {
       const { req, res, socket } = body
       if (req.complete || res.writableEnded || socket.destroyed) {
         this.arriving.delete(body)
         continue
       }
-      if (body.bytes > body.seen) {
-        body.seen = body.bytes
+      const bytes = socket.bytesRead - body.from
+      if (bytes > body.seen) {
+        body.seen = bytes
         body.lastProgress = now
       } else if (req.readableLength > 0) {
         // Nothing new, but unread data waits in the buffer: the server is not reading.
@@ -172,6 +179,5 @@ export class RequestGuard {
         cut(body)
       }
     }
-    if (this.arriving.size === 0) this.close()
   }
 }
