@@ -37,10 +37,18 @@ export function wasCut(raw: IncomingMessage): boolean {
   return (raw as IncomingMessage & { [CUT]?: boolean })[CUT] === true
 }
 
+/**
+ * What a connection's guard knows of the body it is receiving. One record per connection, kept
+ * while it is open and pointed at each request in turn, so watching costs a request no
+ * allocation and keeps no request alive past the next one.
+ */
 interface Arriving {
-  req: IncomingMessage
-  res: ServerResponse
   socket: Socket
+  /** The request whose body may still be arriving, with its reply; null when there is none. */
+  req: IncomingMessage | null
+  res: ServerResponse | null
+  /** Whether a check has seen this body arriving yet; its times and bytes count from then. */
+  watching: boolean
   started: number
   /** The connection's byte count when watching began, and the body bytes the last check saw. */
   from: number
@@ -60,8 +68,7 @@ function hasBody(req: IncomingMessage): boolean {
  * Answers 408 with the envelope while the reply has not begun, then closes the connection: the
  * rest of the body is never read.
  */
-function cut(arriving: Arriving): void {
-  const { req, res, socket } = arriving
+function cut(req: IncomingMessage, res: ServerResponse, socket: Socket): void {
   ;(req as IncomingMessage & { [CUT]?: boolean })[CUT] = true
   if (!res.headersSent && !res.writableEnded && !socket.destroyed) {
     const body = JSON.stringify(refuse(CODES.timeout))
@@ -94,14 +101,8 @@ type GuardSettings = Pick<Settings, 'bodyStallMs' | 'bodyGraceMs' | 'bodyMinByte
  */
 export class RequestGuard {
   private readonly inFlight = new Map<string, number>()
-  private readonly arriving = new Set<Arriving>()
-  /**
-   * Bodies not yet looked at. Most are in before the next check, so a request costs two array
-   * slots; only a body still arriving at a check gets a record, its bytes and time counted from
-   * there (a client thus has up to one check's time more than the rules say).
-   */
-  private pendingReqs: IncomingMessage[] = []
-  private pendingRess: ServerResponse[] = []
+  /** The connections with a body to watch, each with its one record. */
+  private readonly arriving = new Map<Socket, Arriving>()
   private readonly tick: number
   private timer: NodeJS.Timeout | null = null
 
@@ -123,8 +124,16 @@ export class RequestGuard {
     const req = request.raw
     // A request without a real socket (one injected by the tests) has no bytes to count.
     if (hasBody(req) && !req.complete && (this.settings.bodyStallMs > 0 || this.settings.bodyMinBytesPerSecond > 0) && req.socket instanceof Socket) {
-      this.pendingReqs.push(req)
-      this.pendingRess.push(reply.raw)
+      const socket = req.socket
+      let body = this.arriving.get(socket)
+      if (body === undefined) {
+        body = { socket, req: null, res: null, watching: false, started: 0, from: 0, seen: 0, lastProgress: 0, lastCheck: 0, held: 0 }
+        this.arriving.set(socket, body)
+        socket.once('close', () => this.arriving.delete(socket))
+      }
+      body.req = req
+      body.res = reply.raw
+      body.watching = false
       this.timer ??= setInterval(() => this.check(), this.tick).unref()
     }
     reply.raw.once('close', () => {
@@ -140,27 +149,24 @@ export class RequestGuard {
     if (this.timer !== null) clearInterval(this.timer)
     this.timer = null
     this.arriving.clear()
-    this.pendingReqs = []
-    this.pendingRess = []
   }
 
   private check(): void {
     const { bodyStallMs: stall, bodyGraceMs: grace, bodyMinBytesPerSecond: rate } = this.settings
     const now = performance.now()
-    const reqs = this.pendingReqs
-    const ress = this.pendingRess
-    this.pendingReqs = []
-    this.pendingRess = []
-    for (let i = 0; i < reqs.length; i++) {
-      const req = reqs[i]
-      const res = ress[i]
-      if (req.complete || res.writableEnded || req.socket.destroyed) continue
-      this.arriving.add({ req, res, socket: req.socket, started: now, from: req.socket.bytesRead, seen: 0, lastProgress: now, lastCheck: now, held: 0 })
-    }
-    for (const body of this.arriving) {
+    for (const body of this.arriving.values()) {
       const { req, res, socket } = body
+      if (req === null || res === null) continue
       if (req.complete || res.writableEnded || socket.destroyed) {
-        this.arriving.delete(body)
+        body.req = null
+        body.res = null
+        continue
+      }
+      // A body still arriving at its first check is watched from here on: a client has up to
+      // one check's time more than the rules say, and a request whose body is in by then (nearly
+      // all of them) never costs more than pointing its connection's record at it.
+      if (!body.watching) {
+        Object.assign(body, { watching: true, started: now, from: socket.bytesRead, seen: 0, lastProgress: now, lastCheck: now, held: 0 })
         continue
       }
       const bytes = socket.bytesRead - body.from
@@ -175,8 +181,9 @@ export class RequestGuard {
       body.lastCheck = now
       const active = now - body.started - body.held
       if ((stall > 0 && now - body.lastProgress >= stall) || (rate > 0 && active > grace && body.seen < (rate * (active - grace)) / 1000)) {
-        this.arriving.delete(body)
-        cut(body)
+        body.req = null
+        body.res = null
+        cut(req, res, socket)
       }
     }
   }
