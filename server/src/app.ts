@@ -43,6 +43,9 @@ export interface BuildOptions {
   clock?: Clock
 }
 
+/** Longest body whose text a request keeps (`request.bodyText`); the app's own bodies are shorter. */
+export const BODY_TEXT_MAX = 2048
+
 /** Objects and arrays a JSON body may nest; the API's bodies nest a few levels. */
 export const MAX_JSON_DEPTH = 32
 
@@ -129,7 +132,10 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.removeContentTypeParser('application/json')
   // A body nested deeper than any the API takes is refused before it is parsed: the recursion
   // of parsing, validating or copying it would overflow the stack.
+  app.decorateRequest('bodyText', null)
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    // A short body's text is kept for the routes that remember what a request text meant.
+    if ((body as string).length <= BODY_TEXT_MAX) request.bodyText = body as string
     if ((body as string).trim() === '') return done(null, {})
     if (nestsDeeperThan(body as string, MAX_JSON_DEPTH)) return done(new Refusal(CODES.badRequest, '提交的内容层级过深'), undefined)
     jsonParser(request, body as string, done)
@@ -203,6 +209,10 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 }
 
 declare module 'fastify' {
+  interface FastifyRequest {
+    /** The body as sent, when it was JSON of at most BODY_TEXT_MAX characters; else null. */
+    bodyText: string | null
+  }
   interface FastifyInstance {
     ctx: AppContext
   }

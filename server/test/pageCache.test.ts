@@ -141,6 +141,23 @@ describe('the list routes and the cache', () => {
     }
   })
 
+  it('answer a body text read before from the cache without reading it again, and refuse a refused text every time', async () => {
+    const lists = server.app.ctx.listings.lists
+    const read = vi.spyOn(lists, 'readList')
+    try {
+      const text = { address: 123, lease_type: [2], rent: [4], lastNumber: 0 }
+      const first = await post(server.app, '/api/houseList/_list', text)
+      expect((await post(server.app, '/api/houseList/_list', text)).body).toEqual(first.body)
+      expect(read).toHaveBeenCalledTimes(1)
+      // Another answer for another text, though it is shaped alike.
+      expect((await post(server.app, '/api/houseList/_list', { ...text, rent: [5] })).body).not.toEqual(first.body)
+      const stale = { address: 123, lastNumber: Buffer.from(JSON.stringify([1, 5, 999999, 0, -2000, 1])).toString('base64url') }
+      for (let i = 0; i < 2; i++) expect((await post(server.app, '/api/houseList/_list', stale)).res.statusCode).toBe(400)
+    } finally {
+      read.mockRestore()
+    }
+  })
+
   it('keep nothing when the setting gives the cache no bytes', async () => {
     const off = await startServer({ RUVIO_LIST_CACHE_BYTES: '0' })
     try {

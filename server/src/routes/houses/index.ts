@@ -8,6 +8,19 @@ import { userOf } from '../../signIn.js'
 
 const MAX_KEYWORD = 50
 
+/** A map that forgets its oldest entries past a number of them. */
+class BoundedMap<K, V> {
+  private readonly entries = new Map<K, V>()
+  constructor(private readonly max: number) {}
+  get(key: K): V | undefined {
+    return this.entries.get(key)
+  }
+  set(key: K, value: V): void {
+    if (this.entries.size >= this.max) this.entries.delete(this.entries.keys().next().value as K)
+    this.entries.set(key, value)
+  }
+}
+
 /** The room lists, the room detail and what a visitor or the owner does from it. */
 const houses: FastifyPluginAsyncTypebox = async (app) => {
   const { db, listings, listPages: pages, media } = app.ctx
@@ -21,12 +34,26 @@ const houses: FastifyPluginAsyncTypebox = async (app) => {
 
   const json = 'application/json; charset=utf-8'
 
+  // The cache's key is the filter as read, not the body as sent, so a body is read and checked
+  // before the cache is asked. Many phones send the very same short text for the same list: the
+  // key a text was read to is remembered (a few thousand short texts at most), and such a
+  // request goes straight to the cache.
+  const keysOfText = new BoundedMap<string, string>(2000)
   route(app, api.list, (request, reply) => {
     const body = request.body
-    const firstId = body.firstId === undefined || body.firstId === null || body.firstId === 0 || body.firstId === '' ? null : idOf(body.firstId)
-    // Read and checked before the cache: its key is the filter as read, not the body as sent.
-    const read = listings.lists.readList({ body, firstId, lastNumber: body.lastNumber })
-    reply.type(json).send(pages.get(read.key, () => ok(listings.lists.list(read))))
+    const readIt = () => {
+      const firstId = body.firstId === undefined || body.firstId === null || body.firstId === 0 || body.firstId === '' ? null : idOf(body.firstId)
+      return listings.lists.readList({ body, firstId, lastNumber: body.lastNumber })
+    }
+    const text = request.bodyText
+    let read: ReturnType<typeof readIt> | undefined
+    let key = text === null ? undefined : keysOfText.get(text)
+    if (key === undefined) {
+      read = readIt()
+      key = read.key
+      if (text !== null) keysOfText.set(text, key)
+    }
+    reply.type(json).send(pages.get(key, () => ok(listings.lists.list(read ?? readIt()))))
   })
 
   route(app, api.search, (request, reply) => {
