@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
-import { expectAccessible, it, onPage, origin, screenshot, type Phone, type PhoneOptions } from './browser'
+import { expectAccessible, it, onPage, openApp, origin, screenshot, settled, type Phone, type PhoneOptions } from './browser'
 
 // Layout is CSS that follows the app's column: on a 375 px phone the room detail's bars, the
 // login page's agreement row and personal info's values have the sizes the design gives them;
@@ -161,6 +161,31 @@ describe('layout', () => {
         expect(await box(button), `${name}: ${String(title)}`).toMatchObject({ x, width })
       }
     }
+  })
+
+  it('spreads the five menu titles 34.5 px apart and gives a third location level all but 169 px at 375 px', async ({ openPhone }) => {
+    const { page } = await openApp(openPhone)
+    const names = ['类型', '位置', '租金', '筛选', '排序']
+    for (const [i, name] of names.entries()) {
+      const title = page.getByRole('button', { name, exact: true })
+      await title.waitFor()
+      // 16 px from the edge, 41 px each, the four gaps sharing what is left: (375 - 32 - 205) / 4.
+      expect(await box(title), name).toMatchObject({ x: 16 + i * (41 + 34.5), width: 41 })
+    }
+    await page.getByRole('button', { name: '位置', exact: true }).click()
+    await page.getByRole('button', { name: '位置', exact: true, expanded: true }).waitFor()
+    await settled(page)
+    const second = page.getByTestId('location-second')
+    expect(await box(second)).toMatchObject({ x: 62, width: 375 - 62 })
+    await second.getByRole('button').nth(1).click()
+    const third = page.getByTestId('location-third')
+    await third.waitFor()
+    expect(await box(second)).toMatchObject({ x: 62, width: 107 })
+    expect(await box(third)).toMatchObject({ x: 169, width: 375 - 62 - 107 })
+
+    await page.setViewportSize({ width: WIDE.width, height: WIDE.height })
+    expect(await box(third)).toMatchObject({ x: WIDE.column.left + 169, width: WIDE.column.width - 169 })
+    await screenshot(page, 'layout-location-wide')
   })
 
   it('centres the login page\'s 215 px agreement row on the phone and in the wide column', async ({ openPhone }) => {

@@ -279,14 +279,6 @@ describe('home listing', () => {
     expect(cityLabel(title)).toEqual({ width, arrowLeft })
   })
 
-  it('measures the menu gaps and the third location column from the window width', async () => {
-    const platform = setup()
-    platform.system.info = { ...platform.system.info, windowWidth: 414 }
-    const home = await openPage(RvFindRoom, { platform })
-    expect(home.data.sortMargin).toBe((414 - 32 - 205) / 4)
-    expect(home.data.locationThirdWidth).toBe(414 - 62 - 107)
-  })
-
   it.each([
     ['a row', (home: RvFindRoom) => home.actionOpenRoom(room({ uid: 7 })), '/pages/FindRoom/RvRoomDetail/RvRoomDetail?uid=7'],
     ['the search field', (home: RvFindRoom) => home.actionSearch(), `/pages/FindRoom/RvSearchRoom/RvSearchRoom?locationInfo=${encodeURIComponent('{"title":"上海","uid":321}')}`],

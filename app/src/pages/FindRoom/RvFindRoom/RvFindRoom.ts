@@ -40,8 +40,7 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
 
   constructor(...args: ConstructorParameters<typeof Page>) {
     super(...args)
-    const info = this.platform.system.getInfo()
-    this.data = reactive(initialState(info.windowWidth, this.app.utils.IsIphoneX()))
+    this.data = reactive(initialState(this.app.utils.IsIphoneX()))
     this.listKit = new ListKit(this, {
       declaration: houses.list,
       params: () => this.listParams(),

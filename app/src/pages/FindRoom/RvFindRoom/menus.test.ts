@@ -6,7 +6,7 @@ import { menuRecord } from './RvFindRoom.fixtures'
 import { initialState } from './state'
 
 function menus(): MenuState {
-  const state = initialState(375, false)
+  const state = initialState(false)
   prepareMenus(state, menuRecord())
   return state
 }
@@ -84,7 +84,7 @@ describe('filter and sort menus', () => {
   it('lets a later field of the same name overwrite an earlier one', () => {
     const json = menuRecord()
     json.screen!.list![0].type = 'rent_type'
-    const state = initialState(375, false)
+    const state = initialState(false)
     prepareMenus(state, json)
     play(state, [['open', 0], ['pick', 0, 0], ['confirm'], ['open', 3], ['pick', 0, 1], ['confirm']])
     expect(buildSortParam(state.sortJson)).toEqual({ rent_type: ['bath'] })
@@ -165,7 +165,7 @@ describe('filter and sort menus', () => {
   })
 
   it('shows nothing and builds an empty record before the menus arrive', () => {
-    const state = initialState(375, false)
+    const state = initialState(false)
     for (const index of Object.values(MENU)) {
       state.sortData.currentIndex = index
       selectOption(state, 0, 0)

@@ -44,8 +44,6 @@ export interface RvFindRoomState extends ListState<RoomRow>, MenuState {
   /** False once a further page came back empty. */
   hasMoreData: boolean
   isX: boolean
-  sortMargin: number
-  locationThirdWidth: number
   animationData: PanelAnimation
   showSortButton: boolean
   hiddenResetButton: boolean
@@ -59,7 +57,7 @@ export const DEFAULT_CITY: CityInfo = { title: '北京', uid: 123 }
 export const PANEL_OPEN: PanelAnimation = { translateY: 395, duration: 300 }
 export const PANEL_CLOSED: PanelAnimation = { translateY: -304, duration: 0 }
 
-export function initialState(windowWidth: number, isX: boolean): RvFindRoomState {
+export function initialState(isX: boolean): RvFindRoomState {
   return {
     ...initialListState<RoomRow>({ freshing: false }),
     emptyInfo: emptyHidden(NETWORK_ERROR_TITLE),
@@ -77,8 +75,6 @@ export function initialState(windowWidth: number, isX: boolean): RvFindRoomState
     locationThirdList: [],
     showMask: false,
     animationData: {},
-    sortMargin: (windowWidth - 32 - 205) / 4,
-    locationThirdWidth: windowWidth - 62 - 107,
     showSortButton: true,
     hiddenResetButton: false,
   }
