@@ -1,23 +1,15 @@
 // The media groups that records carry to the app server: public addresses of uploaded files,
 // with the size each was shown at on the phone (100 when it was not measured).
+import type { ImageEntry as WireImageEntry, VideoEntry as WireVideoEntry } from '../../../contract/records'
 
-export interface ImageEntry {
-  orig: string
-  thumbnail: string
-  w: number
-  h: number
-  tw: number
-  th: number
+/** A picture as the post form keeps it: the wire's entry and its place in the form. */
+export interface ImageEntry extends WireImageEntry {
   /** Position in its section of the post form; dropped before sending. */
   index?: number
 }
 
-export interface VideoEntry {
-  url: string
-  /** Public address of a cover picture, or false when none was taken. */
-  cover: string | false
-  w: number
-  h: number
+/** A video as the post form keeps it; its cover is false when none was taken. */
+export interface VideoEntry extends WireVideoEntry {
   index?: number
 }
 

@@ -1,14 +1,8 @@
 import { markRaw } from 'vue'
+import type { RoomRecord } from '../../../../contract/houses'
 
 /** A row of every room list, as the server sends it, with the two display fields the app adds. */
-export interface RoomRow {
-  uid: number | string
-  title?: string
-  imageGroup?: { images?: { orig?: string }[] }
-  synopsis?: { title?: string }[]
-  travel?: { title?: string }
-  tags?: { title?: string }[]
-  price?: { money?: string | number; suffix?: string }
+export interface RoomRow extends RoomRecord {
   /** A status label; only the lists of one's own posts set it. */
   statusString?: string
   /** The first picture's address, set by `prepareRoom`. */

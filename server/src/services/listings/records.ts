@@ -1,3 +1,4 @@
+import type { ImageEntry } from '../../../../contract/records.js'
 import type { Clock } from '../../clock.js'
 import { ADD_HOUSE_CONFIG } from '../../db/seedData.js'
 import type { PlacesService } from '../places.js'
@@ -56,14 +57,7 @@ export type ListRow = ListingSummary & { cover: string | null }
 export const LIST_COLUMNS =
   "id, title, rent, size, floor, total_floor, bedroom, toilet, orientation, features, station_id, station_m, area_id, score, list_seq, json_extract(media, '$.cover_files.imageGroup.images[0]') AS cover"
 
-export interface ImageEntry {
-  orig: string
-  thumbnail: string
-  w: number
-  h: number
-  tw: number
-  th: number
-}
+export type { ImageEntry }
 
 export interface VideoEntry {
   url: string
