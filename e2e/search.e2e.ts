@@ -140,7 +140,8 @@ it('picks a place from the area list and a city from the city search, each back 
 it('shows the map around its point with the button that would open the app', async ({ openPhone }) => {
   const { page } = await openPhone()
   await page.goto(`${origin}/pages/FindRoom/RvMap/index`)
-  await page.getByRole('img', { name: '地图' }).waitFor()
+  // Drawn on tiles; e2e/map.e2e.ts follows the tiles and the marker.
+  await page.getByRole('region', { name: '地图' }).locator('.leaflet-marker-icon').waitFor()
   await screenshot(page, 'map')
   await expectAccessible(page, 'the map page')
   await page.getByRole('button', { name: '打开APP' }).click()

@@ -19,6 +19,8 @@ export class AppConfig {
     private readonly db: Db,
     private readonly origin: string,
     private readonly clock: Clock,
+    /** Fields the server's settings add to an object (the map's tile source); they win over stored ones. */
+    private readonly extras: Partial<Record<ConfigName, Record<string, unknown>>> = {},
   ) {
     this.read = db.prepare('SELECT body FROM app_config WHERE name = ?').pluck()
     this.write = db.prepare('INSERT OR REPLACE INTO app_config (name, body, updated_at) VALUES (?, ?, ?)')
@@ -30,9 +32,11 @@ export class AppConfig {
     if (text === undefined) {
       const body = (this.read.get(name) as string | undefined) ?? '{}'
       const origin = JSON.stringify(this.origin).slice(1, -1)
-      const fields = body.trim().slice(1).replaceAll('{origin}', origin)
-      const head = JSON.stringify({ code: CODES.ok.code, msg: CODES.ok.msg }).slice(0, -1)
-      text = fields.trim() === '}' ? head + '}' : `${head},${fields}`
+      const fields = body.trim().slice(1, -1).replaceAll('{origin}', origin).trim()
+      const head = JSON.stringify({ code: CODES.ok.code, msg: CODES.ok.msg }).slice(1, -1)
+      const extra = JSON.stringify(this.extras[name] ?? {}).slice(1, -1)
+      // Of a field named twice the later wins, as JSON readers take it: the settings' ones.
+      text = `{${[head, fields, extra].filter((part) => part !== '').join(',')}}`
       this.replies.set(name, text)
     }
     return text

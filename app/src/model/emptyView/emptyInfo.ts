@@ -9,6 +9,8 @@ export interface EmptyInfo<Tap extends string = string> {
   hidden: boolean
   /** Name of the page operation that a tap on the view runs; none means taps are ignored. */
   bindTap?: Tap
+  /** Text of a button under the title that runs `bindTap` too ("返回" where the way is back). */
+  button?: string
 }
 
 export const EMPTY_IMAGE = '/static/image/empty_icon.png'
@@ -28,6 +30,11 @@ export function emptyList(title = ''): EmptyInfo<never> {
 /** The network-error view; a tap runs the page's reload operation `bindTap`. */
 export function networkError<Tap extends string = never>(bindTap?: Tap): EmptyInfo<Tap> {
   return { image: EMPTY_IMAGE, title: NETWORK_ERROR_TITLE, hidden: false, ...(bindTap ? { bindTap } : {}) }
+}
+
+/** The view of something that is no longer there, with a button that runs `bindTap`, the way back. */
+export function goneView<Tap extends string>(title: string, bindTap: Tap, button = '返回'): EmptyInfo<Tap> {
+  return { image: EMPTY_IMAGE, title, hidden: false, bindTap, button }
 }
 
 export function emptyTitle(info: Pick<EmptyInfo, 'title'>): string {

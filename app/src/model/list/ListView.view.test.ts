@@ -127,6 +127,52 @@ describe('list view', () => {
     expect(document.querySelector('.rv-load-more__body')).toBeNull()
   })
 
+  describe('skeleton rows', () => {
+    const skeleton = () => document.querySelector('[data-testid="list-skeleton"]')
+    const held = (platform: FakePlatform) => {
+      const answers: ((reply: { status: number; data: unknown }) => void)[] = []
+      platform.http.on(PATH, () => new Promise((done) => answers.push(done)))
+      return answers
+    }
+
+    it.each<[string, (answer: (reply: { status: number; data: unknown }) => void, platform: FakePlatform) => void, string | null]>([
+      ['a first page with rows', (answer) => answer({ status: 200, data: ok({ list: [{ uid: 1 }], lastNumber: 'a' }) }), 'rows'],
+      ['a first page without rows', (answer) => answer({ status: 200, data: ok({ list: [], lastNumber: '' }) }), 'empty-view'],
+      ['a network failure', (answer) => answer(Promise.reject({ errMsg: 'request:fail', timeout: false }) as never), 'empty-view'],
+      ['a refusal', (answer) => answer({ status: 200, data: { code: 10003, msg: '操作失败' } }), null],
+    ])('stand in for the list from its opening until %s', async (_case, reply, after) => {
+      const { platform, kit } = await mountList()
+      const answers = held(platform)
+      // Before the page has even asked: a list of pages loads when its page opens.
+      expect(skeleton()).not.toBeNull()
+      void kit.load(true)
+      await nextTick()
+      expect(skeleton()?.getAttribute('role')).toBe('status')
+      expect(document.querySelector('[data-testid="empty-view"]')).toBeNull()
+      reply(answers[0]!, platform)
+      await settle()
+      await nextTick()
+      expect(skeleton()).toBeNull()
+      if (after === 'rows') expect(shown()).toEqual([1])
+      if (after === 'empty-view') expect(document.querySelector('[data-testid="empty-view"]')).not.toBeNull()
+    })
+
+    it('show for a list of one page only while it is asked for, and not over rows being refreshed', async () => {
+      const { platform, kit } = await mountList({ firstPageOnly: true })
+      const answers = held(platform)
+      expect(skeleton()).toBeNull()
+      void kit.load(true)
+      await nextTick()
+      expect(skeleton()).not.toBeNull()
+      answers[0]!({ status: 200, data: ok({ list: [{ uid: 1 }], lastNumber: 'a' }) })
+      await settle()
+      void kit.load(true)
+      await nextTick()
+      expect(skeleton()).toBeNull()
+      expect(shown()).toEqual([1])
+    })
+  })
+
   it('shows the network-error view, whose tap runs the page\'s reload', async () => {
     const { platform, page, kit } = await mountList()
     platform.http.fail(PATH)

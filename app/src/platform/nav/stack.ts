@@ -30,6 +30,8 @@ export interface StackListener {
   popped?(count: number): void
   /** The stack was reset to one tab page. */
   switched?(entry: PageEntry): void
+  /** A page's code could not be loaded (no network, or a new version replaced it): nothing opened. */
+  unreachable?(route: string, error: unknown): void
 }
 
 /**
@@ -201,6 +203,7 @@ export class PageStack implements Navigation {
     } catch (error) {
       // The page's code could not be loaded (offline, or a new version was deployed).
       this.logError('page could not be opened', route, error)
+      this.tell((l) => l.unreachable?.(route, error))
       return undefined
     }
     instance.route = route

@@ -1,3 +1,4 @@
+import type { TileSource } from '../map/tiles'
 import type { ChosenLocation, Location, Position } from '../types'
 import { ask } from './simulator/state'
 
@@ -30,7 +31,8 @@ async function convert(position: Position, from: 'WGS84' | 'GCJ02', to: 'WGS84' 
   return { latitude, longitude }
 }
 
-export function createLocation(options: { log: Log }): Location {
+/** `tiles` answers the map's tile source at the time a map opens (the server's configuration may have come meanwhile). */
+export function createLocation(options: { log: Log; tiles: () => TileSource }): Location {
   const getLocation = async (request: { type?: 'wgs84' | 'gcj02' } = {}): Promise<Position> => {
     const fix = await deviceFix()
     if (request.type !== 'gcj02') return fix
@@ -52,16 +54,11 @@ export function createLocation(options: { log: Log }): Location {
     },
 
     openLocation(place): void {
-      // Places come in GCJ-02, as the phone's own map takes them; the open map wants WGS-84.
-      void convert(place, 'GCJ02', 'WGS84')
-        .catch(() => place)
-        .then((wgs) => {
-          const lat = wgs.latitude.toFixed(6)
-          const lng = wgs.longitude.toFixed(6)
-          const url = `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=17/${lat}/${lng}`
-          options.log.log('openLocation', place.name ?? '', place.address ?? '', url)
-          window.open(url, '_blank', 'noopener')
-        })
+      // The phone's own map, on GCJ-02 tiles: the place is drawn where it comes, unconverted.
+      const { latitude, longitude } = place
+      if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return
+      options.log.log('openLocation', place.name ?? '', place.address ?? '')
+      void ask('map', { place: { latitude, longitude, name: place.name ?? '', address: place.address ?? '' }, tiles: options.tiles() })
     },
   }
 }

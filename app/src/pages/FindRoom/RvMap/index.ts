@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
+import { baseAddress } from '../../../config'
 import { Page } from '../../../Page'
+import { tileSourceOf, type TileSource } from '../../../model/map/tiles'
 import type { MapMarker } from '../../../platform/types'
 
 export interface RvMapState {
@@ -18,6 +20,11 @@ export default class RvMap extends Page<RvMapState> {
     longitude: '116.29845',
     markers: [{ id: 0, latitude: 39.95933, longitude: 116.29845, iconPath: '/static/image/like_yes.png', width: 20, height: 20 }],
   })
+
+  /** The tiles the server's configuration names, or its stand-in ones. */
+  get tiles(): TileSource {
+    return tileSourceOf(this.platform.storage.get('config'), baseAddress)
+  }
 
   /**
    * "打开APP". Only a mini-program inside WeChat can open the app (with `APP_PARAMETER`); the

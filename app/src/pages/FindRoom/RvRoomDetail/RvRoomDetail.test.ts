@@ -1,8 +1,9 @@
-import { createFakePlatform, ok, openPage, parseUrl, settle, signIn, type FakePlatform } from '../../../testing'
+import { tapEmptyView } from '../../../model/emptyView/emptyInfo'
+import { createFakePlatform, ok, openPage, parseUrl, settle, signIn, StubPage, type FakePlatform } from '../../../testing'
 import { barKind, decideBar, type BarKind } from './bottomBar'
 import { textOn } from './colours'
 import { buildMedia } from './media'
-import RvRoomDetail, { DETAIL_ROUTE } from './RvRoomDetail'
+import RvRoomDetail, { DETAIL_ROUTE, GONE } from './RvRoomDetail'
 import { listing, photo, videoFiles } from './RvRoomDetail.fixtures'
 import { LIKE_NO, LIKE_YES, REPORT_ICON, SHARE_ICON, type ListingRecord } from './state'
 
@@ -148,6 +149,31 @@ describe('room detail: loading', () => {
     expect(page.data.emptyInfo.hidden).toBe(true)
     expect(page.data.showContent).toBe(true)
     expect(platform.ui.titles).toEqual(['房源详情'])
+  })
+
+  it.each<[string, (p: FakePlatform) => void]>([
+    ['the server refuses it', (p) => p.http.reply('/api/houseInfo/info', { code: 10003, msg: '该房源不存在或暂未发布' })],
+    ['the server answers without one', (p) => p.http.reply('/api/houseInfo/info', ok())],
+  ])('shows the empty view with a way back for a listing that is gone: %s', async (_case, arrange) => {
+    const platform = createFakePlatform()
+    arrange(platform)
+    await platform.nav.place('pages/test/List', new StubPage())
+    const page = await openPage(RvRoomDetail, { platform, query: { uid: '404' }, route: DETAIL_ROUTE })
+    await settle()
+    expect(page.data.emptyInfo).toMatchObject({ hidden: false, title: GONE, bindTap: 'actionBack', button: '返回' })
+    expect(page.data.showContent).toBe(false)
+    expect([page.bar(), page.showCutRent()]).toEqual(['none', false])
+    tapEmptyView(page, page.data.emptyInfo)
+    expect(platform.nav.backs).toEqual([1])
+  })
+
+  it('keeps a listing on screen when a later load is refused', async () => {
+    const { page, platform } = await openDetail(listing())
+    platform.http.reply('/api/houseInfo/info', { code: 10003, msg: '操作太频繁' })
+    page.loadData()
+    await settle()
+    expect(page.data.emptyInfo.hidden).toBe(true)
+    expect(page.bar()).toBe('visitor')
   })
 
   it('adds the stored tips with HTML line breaks, and none without a configuration', async () => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import * as houses from '../../../../../contract/houses'
 import { defaultShareImage, miniProgramWebUrl } from '../../../config'
-import { emptyHidden, networkError } from '../../../model/emptyView/emptyInfo'
+import { emptyHidden, goneView, networkError } from '../../../model/emptyView/emptyInfo'
 import { Page } from '../../../Page'
 import type { Query } from '../../../platform/types'
 import { urlOf } from '../../../routes'
@@ -18,6 +18,8 @@ import {
 } from './state'
 
 export const DETAIL_ROUTE = 'pages/FindRoom/RvRoomDetail/RvRoomDetail'
+/** The empty view of a listing that the server no longer shows. */
+export const GONE = '该房源不存在或已下架'
 /** The cloud store's thumbnail of at most 999999 pixels, for chat cards. */
 const CARD_THUMBNAIL = '?imageMogr2/thumbnail/999999@'
 
@@ -45,14 +47,27 @@ export default class RvRoomDetail extends Page<RoomDetailState> {
 
   /** Loads and shows the listing; the login and room payment pages call it when they finish over this page. */
   loadData(): void {
-    this.app.network.call(houses.info, { uid: this.data.uid }).then(
-      (reply) => this.show(reply),
+    // A listing the server refuses (it is gone) or answers without leaves nothing to show: the
+    // empty view says so and leads back, rather than a blank page.
+    const gone = (): void => {
+      if (!this.data.loaded) this.data.emptyInfo = goneView(GONE, 'actionBack')
+    }
+    this.app.network.call(houses.info, { uid: this.data.uid }, { onRefused: gone }).then(
+      (reply) => {
+        if (reply.title === undefined && reply.status === undefined) gone()
+        else this.show(reply)
+      },
       () => {
         // A listing already on screen stays; only a page with nothing to show gets the error view.
         if (this.data.loaded) this.toast(NETWORK_TOAST)
         else this.data.emptyInfo = networkError('loadData')
       },
     )
+  }
+
+  /** The way back from a listing that is gone. */
+  actionBack(): void {
+    this.platform.nav.navigateBack()
   }
 
   private show(json: ListingRecord): void {

@@ -139,12 +139,51 @@ describe('login page: the count-down', () => {
     expect(page.data.tel_info).toBe(0)
   })
 
-  it('starts the count-down even when the server refuses the code request', async () => {
+  it.each<[string, (p: FakePlatform) => void, number]>([
+    ['the server refuses it before the first tick', (p) => p.http.reply(SEND, { code: 10002, msg: '请输入正确的手机号' }), 0],
+    ['the refusal comes after a few ticks', (p) => p.http.on(SEND, () => new Promise((done) => setTimeout(() => done({ status: 200, data: { code: 10002, msg: '请输入正确的手机号' } }), 3500))), 3500],
+    ['it never reaches the server', (p) => p.http.fail(SEND), 0],
+  ])('goes back to the number, kept, when the code request is not sent: %s', async (_case, arrange, wait) => {
     const { page, platform } = await openLogin()
-    platform.http.reply(SEND, { code: 20001, msg: '发送太频繁，请稍后再试' })
+    arrange(platform)
+    page.tel_login()
+    page.tel_code('1380013')
+    page.sendmessg(page.data.timer)
+    await vi.advanceTimersByTimeAsync(wait)
+    await settle()
+    vi.advanceTimersByTime(5000)
+    expect(page.data).toMatchObject({ checked_index: false, tel: '1380013', tel_info: 0, is_icon: 1, getmsg: SEND_CODE, timer: 1, is_msg_y: 1, codes: ['', '', '', ''] })
+    expect(vi.getTimerCount()).toBe(0)
+    // The corrected number goes out with a count-down of its own.
+    platform.http.reply(SEND, ok())
+    page.tel_code('13800138000')
+    page.sendmessg(page.data.timer)
+    await settle()
+    vi.advanceTimersByTime(1000)
+    expect(platform.http.bodies(SEND).at(-1)).toEqual({ tel: '13800138000', AcId: 214, type: 1 })
+    expect(page.data).toMatchObject({ getmsg: '60s后重新发送', tel_info: '请输入我们发送到 +86 13800138000 的4位数验证码' })
+  })
+
+  it("shows the server's refusal of the number as its toast", async () => {
+    const { page, platform } = await openLogin()
+    platform.http.reply(SEND, { code: 10002, msg: '请输入正确的手机号' })
+    await sendCodeTo(page, '1380013')
+    expect(platform.ui.toasts).toEqual([{ title: '请输入正确的手机号', icon: 'none', duration: 2000 }])
+  })
+
+  it('keeps the count-down of a later request when an earlier one is refused late', async () => {
+    const { page, platform } = await openLogin()
+    const answers: ((reply: { status: number; data: unknown }) => void)[] = []
+    platform.http.on(SEND, () => new Promise((done) => answers.push(done)))
     await sendCodeTo(page, '13800138000')
-    expect(platform.ui.lastToast()?.title).toBe('发送太频繁，请稍后再试')
+    vi.advanceTimersByTime(60000)
+    page.sendmessg(page.data.timer)
+    await settle()
+    answers[0]!({ status: 200, data: { code: 20001, msg: '发送太频繁，请稍后再试' } })
+    await settle()
+    vi.advanceTimersByTime(1000)
     expect(page.data.getmsg).toBe('60s后重新发送')
+    expect(page.data.tel_info).not.toBe(0)
   })
 
   it('stops the ticker when the page closes', async () => {
@@ -170,6 +209,30 @@ describe('login page: the code check', () => {
     expect(page.data.inputValue).toBe('')
     await settle()
     expect(platform.http.bodies(VERIFY)).toEqual([{ tel: '13800138000', code: '1234', AcId: 214 }])
+  })
+
+  it.each([
+    ['a pasted SMS text', '您的Ruvio验证码是 4821，5分钟内有效', '4821'],
+    ['full-width digits', '验证码：４８２１', '4821'],
+    ['letters between the digits', '48a2-1', '4821'],
+  ])('keeps digits only and sends the first four of %s', async (_case, text, code) => {
+    const { page, platform } = await openLogin()
+    await sendCodeTo(page, '13800138000')
+    page.listenKeyInput(text)
+    expect(page.data.codes).toEqual(code.split(''))
+    await settle()
+    expect(platform.http.bodies(VERIFY)).toEqual([{ tel: '13800138000', code, AcId: 214 }])
+  })
+
+  it('burns no try on letters: the field keeps only the digits typed so far', async () => {
+    const { page, platform } = await openLogin()
+    await sendCodeTo(page, '13800138000')
+    page.listenKeyInput('您的Ru')
+    expect(page.data).toMatchObject({ codes: ['', '', '', ''], inputValue: '' })
+    page.listenKeyInput('4a8')
+    expect(page.data).toMatchObject({ codes: ['4', '8', '', ''], inputValue: '48' })
+    await settle()
+    expect(platform.http.bodies(VERIFY)).toEqual([])
   })
 
   it('sends the pending invitation code with the check and hides 填写邀请码', async () => {

@@ -4,7 +4,7 @@ import { Page } from '../../../Page'
 import type { Query } from '../../../platform/types'
 import { AREA_KEY, checkedArea } from '../../../utils/areaChoice'
 import {
-  areaId, codeBoxes, COUNTDOWN_SECONDS, initialState, SEND_CODE, telInfo, verifyBody,
+  areaId, CODE_LENGTH, codeBoxes, codeDigits, COUNTDOWN_SECONDS, initialState, SEND_CODE, telInfo, verifyBody,
   type AuthResult, type LoginState,
 } from './state'
 
@@ -24,6 +24,8 @@ export default class RvLogin extends Page<LoginState> {
   readonly data = reactive<LoginState>(initialState())
   private ticker?: ReturnType<typeof setInterval>
   private focusRetry?: ReturnType<typeof setTimeout>
+  /** Counts code requests: only the latest one's refusal takes the page back to the number. */
+  private sends = 0
   /** A WeChat sign-in under way: a second tap must not start another. Released however it ends. */
   private wxBusy = false
 
@@ -72,9 +74,28 @@ export default class RvLogin extends Page<LoginState> {
     }
     // The first tick comes a second after the tap; a second tap before it must not send again.
     if (timer !== 1 || this.ticker !== undefined) return
-    // The outcome changes nothing here: a refusal is the API client's toast.
-    this.app.network.call(login.sendCode, { tel: data.tel, AcId: areaId(data), type: 1 }).catch(() => {})
+    const send = ++this.sends
+    // A code that was never sent must not be waited for: a refusal (the API client toasts the
+    // server's message) or a failed request takes the page back to the number, kept as typed,
+    // so that it can be corrected and sent again.
+    const notSent = (): void => {
+      if (send === this.sends) this.backToNumber()
+    }
+    this.app.network.call(login.sendCode, { tel: data.tel, AcId: areaId(data), type: 1 }, { onRefused: notSent }).catch(notSent)
     this.startCountdown()
+  }
+
+  /** The number entry again, with the number as typed and the send-code button ready. */
+  private backToNumber(): void {
+    const { data } = this
+    this.stopCountdown()
+    data.getmsg = SEND_CODE
+    data.timer = 1
+    data.is_msg_y = 1
+    data.is_icon = 1
+    data.tel_info = 0
+    data.codes = codeBoxes('')
+    data.inputValue = ''
   }
 
   private startCountdown(): void {
@@ -102,16 +123,19 @@ export default class RvLogin extends Page<LoginState> {
     this.ticker = undefined
   }
 
-  /** Every change of the hidden code field; the fourth character sends the check at once. */
+  /**
+   * Every change of the hidden code field. The field keeps digits only, so a pasted SMS text
+   * ("您的Ruvio验证码是 4821，5分钟内有效") leaves its code; the fourth digit sends the check at once.
+   */
   listenKeyInput(text: string): void {
     const { data } = this
-    data.codes = codeBoxes(text)
-    const chars = Array.from(text)
-    if (chars.length < 4) {
-      data.inputValue = text
+    const digits = codeDigits(text)
+    data.codes = codeBoxes(digits)
+    if (digits.length < CODE_LENGTH) {
+      data.inputValue = digits
       return
     }
-    const code = chars.slice(0, 4).join('')
+    const code = digits.slice(0, CODE_LENGTH)
     data.inputValue = ''
     this.app.network.call(login.verifyCode, verifyBody(data, code)).then(
       () => this.actionLoginSuccess(),

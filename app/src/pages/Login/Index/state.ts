@@ -55,10 +55,26 @@ export function initialState(): LoginState {
   }
 }
 
+/** Digits in an SMS code. */
+export const CODE_LENGTH = 4
+
+/**
+ * The digits of what reached the code field, in their order: letters, blanks and punctuation
+ * (of a pasted SMS text) are dropped, and full-width digits count as the digits they are.
+ */
+export function codeDigits(text: string): string {
+  return Array.from(text, (c) => {
+    const code = c.charCodeAt(0)
+    return code >= 0xff10 && code <= 0xff19 ? String.fromCharCode(code - 0xff10 + 48) : c
+  })
+    .filter((c) => c >= '0' && c <= '9')
+    .join('')
+}
+
 /** The four boxes of the code entry: the first four characters of the field, one each. */
 export function codeBoxes(text: string): string[] {
-  const chars = Array.from(text).slice(0, 4)
-  return [0, 1, 2, 3].map((i) => chars[i] ?? '')
+  const chars = Array.from(text).slice(0, CODE_LENGTH)
+  return Array.from({ length: CODE_LENGTH }, (_, i) => chars[i] ?? '')
 }
 
 export function telInfo(areaTitle: string, tel: string | 0): string {
