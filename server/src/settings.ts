@@ -78,6 +78,14 @@ export interface Settings {
   derivedMaxBytes: number
   /** Processed versions kept per stored object; the oldest go first. */
   derivedPerObject: number
+  /** The ffmpeg that makes video frames and checks uploaded videos; without one, videos are served and kept as they come. */
+  ffmpegPath: string
+  /**
+   * The map's tile source (GCJ-02 tiles, as the app's positions are): an address template with
+   * {z}, {x}, {y} and maybe {s}, its subdomains and the credit line. Null: the server's own
+   * stand-in tiles under /tiles/.
+   */
+  mapTiles: MapTiles | null
   /** Bytes the room lists' page cache of one process holds at most, keys included. */
   listCacheBytes: number
   /** Log every request (off by default: the request log costs throughput). */
@@ -284,6 +292,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     mediaJobsPerClient: Math.max(1, integer(env, 'RUVIO_MEDIA_JOBS_PER_CLIENT', 8)),
     derivedMaxBytes: Math.max(1, integer(env, 'RUVIO_DERIVED_MAX_BYTES', 2 * 1024 * 1024 * 1024)),
     derivedPerObject: Math.max(1, integer(env, 'RUVIO_DERIVED_PER_OBJECT', 8)),
+    ffmpegPath: text(env, 'RUVIO_FFMPEG', 'ffmpeg'),
+    mapTiles: mapTiles(env),
     listCacheBytes: integer(env, 'RUVIO_LIST_CACHE_BYTES', 32 * 1024 * 1024),
     logRequests: env.RUVIO_LOG === '1',
     trustProxy: trustProxy(text(env, 'RUVIO_TRUST_PROXY', '')),
@@ -308,6 +318,40 @@ function originOf(address: string): string | null {
   } catch {
     return null
   }
+}
+
+export interface MapTiles {
+  url: string
+  /** The letters {s} takes in turn; empty when the template has no {s}. */
+  subdomains: string
+  attribution: string
+}
+
+/** The tile source of RUVIO_MAP_TILES; a template that cannot be one stops the start. */
+function mapTiles(env: NodeJS.ProcessEnv): MapTiles | null {
+  const url = text(env, 'RUVIO_MAP_TILES', '')
+  if (url === '') return null
+  const subdomains = url.includes('{s}') ? text(env, 'RUVIO_MAP_SUBDOMAINS', 'abc') : ''
+  const sample = url.replaceAll('{s}', subdomains.charAt(0)).replace(/\{[xyz]\}/g, '0')
+  if (!['{z}', '{x}', '{y}'].every((part) => url.includes(part)) || !/^https?:$/.test(safeProtocol(sample))) {
+    throw new Error(`RUVIO_MAP_TILES is an http(s) address template with {z}, {x} and {y}, not ${url}`)
+  }
+  return { url, subdomains, attribution: text(env, 'RUVIO_MAP_ATTRIBUTION', '') }
+}
+
+function safeProtocol(address: string): string {
+  try {
+    return new URL(address).protocol
+  } catch {
+    return ''
+  }
+}
+
+/** The origins a tile source's pictures come from, one per subdomain. */
+export function tileOrigins(tiles: MapTiles | null): string[] {
+  if (tiles === null) return []
+  const letters = tiles.subdomains === '' ? [''] : [...tiles.subdomains]
+  return [...new Set(letters.map((s) => originOf(tiles.url.replaceAll('{s}', s).replace(/\{[xyz]\}/g, '0'))).filter((o): o is string => o !== null))]
 }
 
 function clientOrigins(env: NodeJS.ProcessEnv): Settings['clientOrigins'] {

@@ -241,15 +241,15 @@ describe('image processing', () => {
   })
 
   it.each([
-    ['a video', media.mp4, '.mp4', 'video/mp4'],
-    ['an mp3', media.mp3, '.mp3', 'audio/mpeg'],
-  ])('serves %s as it is when asked to process it', async (_case, data, extension, type) => {
+    ['a video', media.mp4, '.mp4', 'video/mp4', 'image/jpeg'],
+    ['an mp3', media.mp3, '.mp3', 'audio/mpeg', 'audio/mpeg'],
+  ])('serves %s as it is when asked for picture processing, and its frame when there is one', async (_case, data, extension, type, frameType) => {
     const key = freshKey(extension)
     await stored(key, data)
-    for (const query of ['imageMogr2/thumbnail/10x', 'vframe/jpg/offset/1']) {
+    for (const [query, answered] of [['imageMogr2/thumbnail/10x', type], ['vframe/jpg/offset/1', frameType]]) {
       const res = await get(`/media/${key}?${query}`)
       expect(res.statusCode).toBe(200)
-      expect(res.headers['content-type']).toBe(type)
+      expect(res.headers['content-type']).toBe(answered)
     }
   })
 })

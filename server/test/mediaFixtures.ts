@@ -1,4 +1,8 @@
+import { execFileSync } from 'node:child_process'
 import { createHmac } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import sharp from 'sharp'
 import { multipartForm, type TestServer } from './helpers.js'
 
@@ -16,12 +20,24 @@ const isoMedia = (brand: string) => Buffer.concat([u32(24), Buffer.from('ftyp'),
 export const picture = (format: 'jpeg' | 'png' | 'webp' | 'gif', width = 8, height = 6, background = '#F5A623') =>
   sharp({ create: { width, height, channels: 3, background } }).toFormat(format).toBuffer()
 
+/** A real second of video in the container of `extension`, made by ffmpeg: the store checks that a video decodes. */
+function clip(extension: string, codec: string[]): Buffer {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvio-clip-'))
+  try {
+    const file = path.join(dir, `clip${extension}`)
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=32x24:rate=5', '-t', '1', ...codec, file])
+    return fs.readFileSync(file)
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 export const media = {
-  mp4: isoMedia('isom'),
-  quicktime: isoMedia('qt  '),
+  mp4: clip('.mp4', ['-pix_fmt', 'yuv420p']),
+  quicktime: clip('.mov', ['-pix_fmt', 'yuv420p']),
   m4a: isoMedia('M4A '),
   mp3: Buffer.concat([Buffer.from('ID3'), Buffer.from([3, 0, 0, 0, 0, 0, 0]), Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(400)]),
-  webm: Buffer.concat([Buffer.from('1a45dfa39f4286810142f7810142f2810442f381084282847765626d4287810442858102', 'hex'), Buffer.alloc(64)]),
+  webm: clip('.webm', ['-c:v', 'libvpx']),
 }
 
 const script = '<script>fetch("/api/user/info",{headers:{token:localStorage.user_token}})</script>'

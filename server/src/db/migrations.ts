@@ -378,6 +378,66 @@ const MIGRATIONS: { id: number; name: string; sql: string }[] = [
       CREATE INDEX client_counts_until ON client_counts(until);
     `,
   },
+  {
+    id: 12,
+    name: 'review, publications and deposits',
+    sql: `
+      -- Every decision of the review, of whatever kind of item (listings now; reports, joint
+      -- rentals and identity checks later), with the reason the user was given.
+      CREATE TABLE review_decisions (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL,
+        item_id INTEGER NOT NULL,
+        decision TEXT NOT NULL CHECK (decision IN ('approve', 'reject', 'supplement')),
+        reason TEXT NOT NULL DEFAULT '',
+        reviewer TEXT NOT NULL DEFAULT '',
+        decided_at INTEGER NOT NULL
+      );
+      CREATE INDEX review_decisions_item ON review_decisions(kind, item_id, id);
+
+      -- What a payment order for publishing a listing covers: the coins it makes up for and the
+      -- deposit. used_at is set by the publication that took it up, so an order serves once.
+      CREATE TABLE publish_orders (
+        order_id TEXT PRIMARY KEY REFERENCES orders(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+        period_id INTEGER NOT NULL,
+        coins INTEGER NOT NULL CHECK (coins >= 0),
+        deposit_fen INTEGER NOT NULL CHECK (deposit_fen >= 0),
+        created_at INTEGER NOT NULL,
+        used_at INTEGER
+      ) WITHOUT ROWID;
+      CREATE INDEX publish_orders_listing ON publish_orders(listing_id, used_at);
+
+      -- Each time a listing went online: for how long, and what it cost.
+      CREATE TABLE listing_publications (
+        id INTEGER PRIMARY KEY,
+        listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        period_id INTEGER NOT NULL,
+        coins INTEGER NOT NULL,
+        starts_at INTEGER NOT NULL,
+        ends_at INTEGER NOT NULL
+      );
+      CREATE INDEX listing_publications_listing ON listing_publications(listing_id, ends_at);
+
+      -- The deposits users paid to publish listings; a listing holds at most one until it is
+      -- refunded.
+      CREATE TABLE deposits (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+        amount_fen INTEGER NOT NULL CHECK (amount_fen >= 0),
+        order_id TEXT REFERENCES orders(id),
+        is_free INTEGER NOT NULL DEFAULT 0,
+        status TEXT NOT NULL DEFAULT 'held' CHECK (status IN ('held', 'refunding', 'refunded')),
+        created_at INTEGER NOT NULL,
+        refunded_at INTEGER
+      );
+      CREATE INDEX deposits_user ON deposits(user_id, id);
+      CREATE UNIQUE INDEX deposits_held ON deposits(listing_id) WHERE status <> 'refunded';
+    `,
+  },
 ]
 
 export function migrate(db: Db): void {

@@ -7,6 +7,7 @@ import { Coins } from './coins.js'
 import { Listings } from './listings/index.js'
 import { CityMenus } from './listings/menus.js'
 import { PageCache } from './listings/pageCache.js'
+import { mapConfig } from './mapTiles.js'
 import { DerivedFiles } from './media/derived.js'
 import { FormUpload } from './media/formUpload.js'
 import { ImageProcessor } from './media/images.js'
@@ -15,12 +16,16 @@ import { ByteQuota, ClientCounts } from './media/quota.js'
 import { MediaLookup } from './media/serving.js'
 import { MediaStore } from './media/store.js'
 import { MediaSweep } from './media/sweep.js'
+import { VideoCheck } from './media/videoCheck.js'
 import { VideoFrames } from './media/videoFrames.js'
 import { Notices } from './notices.js'
 import { Payments } from './payments.js'
 import { Places } from './places.js'
+import { Posting } from './posting/index.js'
+import { Publishing } from './posting/publishing.js'
 import { ProfileLists } from './profileLists.js'
 import { PushClients } from './pushClients.js'
+import { Review } from './review.js'
 import { Sessions } from './sessions.js'
 import { SignIn } from './signIn.js'
 import { Sms } from './sms.js'
@@ -36,6 +41,8 @@ export interface Media {
   sweep: MediaSweep
   /** Per-client counts of the hourly limits, kept in the database for every process. */
   counts: ClientCounts
+  /** Video frames, made by ffmpeg when the machine has it. */
+  frames: VideoFrames
 }
 
 /** Every service of an app, each built once, here. */
@@ -57,6 +64,9 @@ export interface Services {
   listPages: PageCache
   menus: CityMenus
   media: Media
+  review: Review
+  posting: Posting
+  publishing: Publishing
 }
 
 function buildMedia(settings: Settings, db: Db, clock: Clock): Media {
@@ -77,11 +87,12 @@ function buildMedia(settings: Settings, db: Db, clock: Clock): Media {
     { maxBytes: settings.derivedMaxBytes, perSource: settings.derivedPerObject },
     clock,
   )
-  const lookup = new MediaLookup(store, new ImageProcessor(derived, settings.imageMaxPixels, settings.imageMaxOutputPixels), new VideoFrames(derived))
+  const frames = new VideoFrames(derived, settings.ffmpegPath)
+  const lookup = new MediaLookup(store, new ImageProcessor(derived, settings.imageMaxPixels, settings.imageMaxOutputPixels), frames)
   // The hourly limits are counted in the database, over every process on the data folder.
   const counts = new ClientCounts(db, () => clock.nowMs())
-  const form = new FormUpload(settings, store, new ByteQuota(counts, settings.uploadBytesPerHour), clock)
-  return { store, derived, lookup, form, sweep: new MediaSweep(db, store, derived, clock), counts }
+  const form = new FormUpload(settings, store, new ByteQuota(counts, settings.uploadBytesPerHour), clock, new VideoCheck(queue, settings.ffmpegPath))
+  return { store, derived, lookup, form, sweep: new MediaSweep(db, store, derived, clock), counts, frames }
 }
 
 /**
@@ -96,22 +107,31 @@ export function buildServices(settings: Settings, db: Db, clock: Clock): Service
   const coins = new Coins(db, clock)
   const wechat = new WechatSim(db, settings.wxSimKey, clock)
   const places = new Places(db)
+  const config = new AppConfig(db, settings.publicOrigin, clock, { config: mapConfig(settings) })
+  const notices = new Notices(db, clock)
+  const payments = new Payments(db, settings, clock)
+  const listings = new Listings(db, places, settings.publicOrigin, coins, clock)
+  const media = buildMedia(settings, db, clock)
+  const review = new Review(db, notices, listings, clock)
   return {
     sessions,
     sms,
     users,
     coins,
-    config: new AppConfig(db, settings.publicOrigin, clock),
-    notices: new Notices(db),
+    config,
+    notices,
     pushClients: new PushClients(db, clock),
-    payments: new Payments(db, settings, clock),
+    payments,
     wechat,
     signIn: new SignIn(db, users, sessions, sms, wechat, settings, clock),
     places,
     profileLists: new ProfileLists(db),
-    listings: new Listings(db, places, settings.publicOrigin, coins, clock),
+    listings,
     listPages: new PageCache(db, clock, { maxBytes: settings.listCacheBytes }),
     menus: new CityMenus(places),
-    media: buildMedia(settings, db, clock),
+    media,
+    review,
+    posting: new Posting(db, config, places, listings, review, media.store, { own: settings.publicOrigin, media: settings.clientOrigins.media }, clock),
+    publishing: new Publishing(db, coins, payments, listings, notices, clock),
   }
 }

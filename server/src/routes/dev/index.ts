@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { write } from '../../db/write.js'
 import { CODES, ok, Refusal, sendToken, sendUInfo } from '../../envelope.js'
-import { Id, idOf, Tel } from '../../schemas.js'
+import { Id, idOf, isTrue, LooseBoolean, Tel } from '../../schemas.js'
+import { DECISIONS } from '../../services/review.js'
 import { areaOf, numberKey } from '../../services/signIn.js'
 import { ProfileChange } from '../../services/users.js'
 
@@ -12,6 +13,18 @@ const CoinsBody = Type.Object({ tel: Tel, amount: Type.Integer({ minimum: -10000
 // The number and, for a number outside the mainland, its area code, as the login sends them.
 const SmsBody = Type.Object({ tel: Tel, AcId: Type.Optional(Id) })
 const OrderBody = Type.Object({ tel: Tel, amount: Type.Integer({ minimum: 1, maximum: 100000000 }) })
+const ReviewBody = Type.Object({
+  kind: Type.String({ maxLength: 32 }),
+  id: Id,
+  decision: Type.Union(DECISIONS.map((d) => Type.Literal(d))),
+  reason: Type.Optional(Type.String({ maxLength: 400 })),
+})
+const ReviewQuery = Type.Object({ kind: Type.Optional(Type.String({ maxLength: 32 })) })
+const ListingBody = Type.Object({
+  tel: Tel,
+  status: Type.Union([Type.Integer({ minimum: 1, maximum: 5 }), Type.String({ pattern: '^[1-5]$' })]),
+  need_supplement: Type.Optional(LooseBoolean),
+})
 
 /**
  * Whether a request comes from the server's own pages or from no page at all (a test, a script,
@@ -28,7 +41,7 @@ export function fromOwnOrigin(request: FastifyRequest, publicOrigin: string): bo
 
 /** Shortcuts for tests and development, registered only with RUVIO_DEV=1. */
 const dev: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, users, sessions, sms, payments, coins, settings } = app.ctx
+  const { db, users, sessions, sms, payments, coins, settings, review, posting } = app.ctx
 
   app.addHook('onRequest', (request, _reply, done) => {
     done(fromOwnOrigin(request, settings.publicOrigin) ? undefined : new Refusal(CODES.forbidden))
@@ -60,6 +73,22 @@ const dev: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/dev/order', { schema: { body: OrderBody } }, (request) => {
     const user = users.ensureByTel(request.body.tel)
     return ok(payments.createOrder(user.id, request.body.amount, 'dev'))
+  })
+
+  // What waits for the review, oldest first, as `npm run review` lists it.
+  app.get('/dev/review', { schema: { querystring: ReviewQuery } }, (request) => ok({ list: review.queue(request.query.kind) }))
+
+  // A decision of the review, as `npm run review` takes it.
+  app.post('/dev/review', { schema: { body: ReviewBody } }, (request) => {
+    const { kind, id, decision, reason } = request.body
+    review.decide({ kind, id: idOf(id), decision, reason, reviewer: 'dev' })
+    return ok()
+  })
+
+  // A listing of a user in the state asked for, to try the owner's paths on.
+  app.post('/dev/listing', { schema: { body: ListingBody } }, (request) => {
+    const user = users.ensureByTel(request.body.tel)
+    return ok({ id: posting.makeListing(user.id, Number(request.body.status), isTrue(request.body.need_supplement)) })
   })
 }
 

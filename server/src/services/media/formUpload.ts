@@ -11,6 +11,7 @@ import type { ByteQuota } from './quota.js'
 import { detectType, type MediaStore } from './store.js'
 import { StoreError } from './storeError.js'
 import { APP_MIME_LIMIT, mimeAllowed } from './types.js'
+import type { VideoCheck } from './videoCheck.js'
 
 const MAX_KEY_BYTES = 750
 
@@ -49,6 +50,8 @@ export class FormUpload {
     private readonly store: MediaStore,
     private readonly quota: ByteQuota,
     private readonly clock: Clock,
+    /** Checks that an uploaded video is one; none checks nothing. */
+    private readonly videos?: VideoCheck,
   ) {}
 
   /** Receives and stores one upload from `address`; answers the store's reply, or throws a StoreError. */
@@ -56,7 +59,7 @@ export class FormUpload {
     if (!this.quota.hasRoom(address)) throw new StoreError(429, 'upload quota exceeded, retry later')
     const form = await this.readForm(parts, address, log)
     try {
-      return await this.keep(form.fields, form.file)
+      return await this.keep(form.fields, form.file, address)
     } finally {
       // Cleared before answering, so nothing of a refused upload stays behind.
       if (form.file) await fs.promises.rm(form.file.tmp, { force: true })
@@ -111,7 +114,7 @@ export class FormUpload {
     return check.policy
   }
 
-  private async keep(fields: Map<string, string>, file: Received | null): Promise<{ key: string; hash: string }> {
+  private async keep(fields: Map<string, string>, file: Received | null, address: string): Promise<{ key: string; hash: string }> {
     const token = fields.get('token')
     const key = fields.get('key')
     if (!token) throw new StoreError(401, 'token not specified')
@@ -123,6 +126,8 @@ export class FormUpload {
     const mime = await detectType(file.tmp)
     const allowed = mimeAllowed(APP_MIME_LIMIT, mime) && (policy.mimeLimit === undefined || mimeAllowed(policy.mimeLimit, mime))
     if (!allowed) throw new StoreError(403, `limited mimeType: ${mime}`)
+    // A video is looked at further than its first bytes: ffmpeg must be able to read it.
+    if (mime.startsWith('video/')) await this.videos?.check(file.tmp, address)
     this.store.put(file.tmp, { key, mime, size: file.size, hash: file.hash })
     return { key, hash: file.hash }
   }

@@ -13,7 +13,7 @@ const FRAME_PIXELS = 1920 * 1080
 class NoFrame extends Error {}
 
 /** Whether `command` names an executable file, directly or on PATH. */
-function executable(command: string): boolean {
+export function executable(command: string): boolean {
   const candidates = command.includes('/') ? [command] : (process.env.PATH ?? '').split(path.delimiter).map((dir) => path.join(dir, command))
   return candidates.some((file) => {
     try {
@@ -44,6 +44,12 @@ export class VideoFrames {
     private readonly command = 'ffmpeg',
   ) {}
 
+  /** Whether ffmpeg is there to make frames with. */
+  get available(): boolean {
+    this.found ??= executable(this.command)
+    return this.found
+  }
+
   /** Whether frames can be made: the object is a video and ffmpeg is there. */
   handles(object: MediaObject): boolean {
     if (!object.mime.startsWith('video/')) return false
@@ -55,7 +61,8 @@ export class VideoFrames {
   async frame(object: MediaObject, seconds: number, client: string): Promise<string | null> {
     try {
       return await this.derived.get(object.key, `vframe/jpg/offset/${seconds}`, { client, pixels: FRAME_PIXELS }, async (tmp) => {
-        const data = await this.extract(object.file, seconds)
+        // A clip shorter than the offset still has a picture: its first frame.
+        const data = (await this.extract(object.file, seconds)) ?? (seconds > 0 ? await this.extract(object.file, 0) : null)
         if (!data) throw new NoFrame()
         await fs.promises.writeFile(tmp, data)
       })

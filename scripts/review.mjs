@@ -1,0 +1,99 @@
+// The review desk on the command line: lists what waits for a decision and decides on it, on the
+// database of the data folder the server uses (RUVIO_DATA_DIR, ./data by default). It may run
+// while servers run on the same folder: a decision is one IMMEDIATE transaction.
+//
+//   npm run review                                  lists the queue
+//   npm run review -- approve 12                    passes listing 12 (it then waits for publication)
+//   npm run review -- reject 12 "描述与视频不符"       rejects it with the reason the owner is told
+//   npm run review -- supplement 12 "请补拍卫生间"    asks the owner for more material
+//   npm run review -- --kind listing approve 12     names the kind of item (listing is the default)
+//
+// With no arguments on a terminal, each item of the queue is offered in turn.
+import path from 'node:path'
+import { createInterface } from 'node:readline/promises'
+
+const { loadSettings } = await import('../server/src/settings.ts')
+const { prepareDatabase } = await import('../server/src/db/index.ts')
+const { systemClock } = await import('../server/src/clock.ts')
+const { Coins } = await import('../server/src/services/coins.ts')
+const { Listings } = await import('../server/src/services/listings/index.ts')
+const { Notices } = await import('../server/src/services/notices.ts')
+const { Places } = await import('../server/src/services/places.ts')
+const { DECISIONS, Review } = await import('../server/src/services/review.ts')
+
+const USAGE = `usage: npm run review [-- [--kind KIND] [approve ID | reject ID REASON | supplement ID REASON]]`
+
+function fail(message) {
+  console.error(message)
+  process.exit(1)
+}
+
+const args = process.argv.slice(2)
+let kind = 'listing'
+const kindAt = args.indexOf('--kind')
+if (kindAt >= 0) {
+  kind = args[kindAt + 1] ?? fail(USAGE)
+  args.splice(kindAt, 2)
+}
+if (args.includes('--help') || args.includes('-h')) {
+  console.log(USAGE)
+  process.exit(0)
+}
+
+let settings
+try {
+  settings = loadSettings()
+} catch (err) {
+  fail(`review cannot start: ${err.message}`)
+}
+const db = prepareDatabase(path.join(settings.dataDir, 'ruvio.db'))
+const clock = systemClock
+const places = new Places(db)
+const listings = new Listings(db, places, settings.publicOrigin, new Coins(db, clock), clock)
+const review = new Review(db, new Notices(db, clock), listings, clock)
+
+/** One line per waiting item: kind, id, owner, when, title, and the start of its text. */
+function show(item) {
+  const when = new Date(item.submittedAt * 1000).toISOString().replace('T', ' ').slice(0, 16)
+  const text = item.text.replace(/\s+/g, ' ').slice(0, 60)
+  return `${item.kind} ${item.id}  user ${item.userId}  ${when}  ${item.title}${text ? `  — ${text}` : ''}`
+}
+
+function decide(decision, id, reason) {
+  try {
+    review.decide({ kind, id, decision, reason, reviewer: 'cli' })
+    console.log(`${kind} ${id}: ${decision}${reason ? ` (${reason})` : ''}`)
+    return true
+  } catch (err) {
+    // A refusal carries the message the server would give; anything else is a fault to show whole.
+    console.error(`${kind} ${id}: ${err.name === 'Refusal' ? err.message : (err.stack ?? err)}`)
+    return false
+  }
+}
+
+try {
+  if (args.length === 0) {
+    const queue = review.queue(kind)
+    if (queue.length === 0) console.log(`nothing waits for review (${kind})`)
+    else for (const item of queue) console.log(show(item))
+    if (queue.length > 0 && process.stdin.isTTY) {
+      const rl = createInterface({ input: process.stdin, output: process.stdout })
+      console.log('\nfor each item: a approve, r reject, s ask for material, Enter skip, q quit')
+      for (const item of queue) {
+        const answer = (await rl.question(`${show(item)}\n> `)).trim().toLowerCase()
+        if (answer === 'q') break
+        const decision = { a: 'approve', r: 'reject', s: 'supplement' }[answer]
+        if (!decision) continue
+        const reason = decision === 'approve' ? '' : (await rl.question('reason: ')).trim()
+        decide(decision, item.id, reason)
+      }
+      rl.close()
+    }
+  } else {
+    const [decision, idText, ...rest] = args
+    if (!DECISIONS.includes(decision) || !/^[0-9]{1,15}$/.test(idText ?? '')) fail(USAGE)
+    if (!decide(decision, Number(idText), rest.join(' '))) process.exitCode = 1
+  }
+} finally {
+  db.close()
+}
