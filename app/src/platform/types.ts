@@ -110,6 +110,18 @@ export interface UI {
   stopPullDownRefresh(): void
 }
 
+/**
+ * Overlays that the phone's back gesture closes before it leaves the page (sheets, menus,
+ * dialogs, pickers). `open` is called as one appears, with what closes it; the answer is called
+ * when it closes by other means. The shell hands it to widgets under `OVERLAY_HOST`.
+ */
+export interface OverlayHost {
+  open(close: () => void): () => void
+}
+
+/** The key under which the shell provides the `OverlayHost` to the views. */
+export const OVERLAY_HOST = 'rvOverlayHost'
+
 /** Synchronous JSON key-value store. A full or unavailable store never throws. */
 export interface KeyValueStore {
   get<T = unknown>(key: string): T | undefined
@@ -164,10 +176,19 @@ export interface SystemInfo {
   statusBarHeight: number
   /** "ios", "android" or another lower-case name. */
   platform: string
+  /** Device pixels per CSS pixel. */
+  pixelRatio: number
+  /** Whether the browser shows WebP pictures. */
+  webp: boolean
 }
 
 export interface System {
   getInfo(): SystemInfo
+  /**
+   * Calls `listener` each time the device gets a network back after having none; returns what
+   * stops it.
+   */
+  onOnline(listener: () => void): () => void
   setClipboard(text: string): Promise<boolean>
   makePhoneCall(phoneNumber: string): void
   /** Asks for reading external storage; resolves once answered (at once on the web). */

@@ -443,8 +443,12 @@ export class FakeWeixin {
 }
 
 export class FakeSystem {
-  info: SystemInfo = { windowWidth: 375, windowHeight: 812, screenWidth: 375, screenHeight: 812, statusBarHeight: 20, platform: 'android' }
+  info: SystemInfo = {
+    windowWidth: 375, windowHeight: 812, screenWidth: 375, screenHeight: 812, statusBarHeight: 20, platform: 'android',
+    pixelRatio: 1, webp: false,
+  }
   readonly clipboard: string[] = []
+  private readonly onlineListeners = new Set<() => void>()
   readonly calls: string[] = []
   permissionRequests = 0
 
@@ -462,6 +466,16 @@ export class FakeSystem {
   requestStoragePermission = (): Promise<boolean> => {
     this.permissionRequests++
     return Promise.resolve(true)
+  }
+
+  onOnline = (listener: () => void): (() => void) => {
+    this.onlineListeners.add(listener)
+    return () => this.onlineListeners.delete(listener)
+  }
+
+  /** The device has a network again: what the browser's "online" event tells. */
+  goOnline(): void {
+    for (const listener of [...this.onlineListeners]) listener()
   }
 }
 

@@ -1,6 +1,7 @@
 import type { PageStack } from '../nav/stack'
 import type { Platform } from '../types'
 import { createHttp } from './http'
+import { tileSourceOf } from '../map/tiles'
 import { createLocation } from './location'
 import { createMedia } from './media'
 import { createPush } from './push'
@@ -34,7 +35,7 @@ export function createWebPlatform(options: WebPlatformOptions): Omit<Platform, '
     http,
     system: createSystem(),
     media: createMedia({ ui, log }),
-    location: createLocation({ log }),
+    location: createLocation({ log, tiles: () => tileSourceOf(storage.get('config'), options.serverOrigin ?? '') }),
     weixin: createWeixin({ http, storage, log }),
     push: createPush(storage),
     log,

@@ -4,6 +4,7 @@ import type {
 } from '../types'
 import { fileFromPath, fileName, registerFile } from './files'
 import { orientationName, outputTransform, transformedSize } from './orientation'
+import { overlays } from './overlays'
 import { ask } from './simulator/state'
 
 type Log = { log(...args: unknown[]): void; error(...args: unknown[]): void }
@@ -396,7 +397,12 @@ export function createMedia(options: { ui: UI; log: Log }): Media {
       const current = preview.current
       const start = typeof current === 'number' ? current : current === undefined ? 0 : Math.max(0, preview.urls.indexOf(current))
       void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')])
-        .then(([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: start, closeable: true }))
+        .then(([{ showImagePreview }]) => {
+          // The viewer is an overlay: back and Escape close it before they leave the page.
+          let release = (): void => {}
+          const viewer = showImagePreview({ images: urls, startPosition: start, closeable: true, closeOnPopstate: false, onClose: () => release() })
+          release = overlays.open(() => viewer?.toggle(false))
+        })
         .catch((error: unknown) => log.error('previewImage', error))
     },
 

@@ -33,7 +33,19 @@ async function copyWithExecCommand(text: string): Promise<boolean> {
   }
 }
 
+/** Whether the browser encodes (and so shows) WebP: asked once, a canvas answers at once. */
+function takesWebp(): boolean {
+  try {
+    const canvas = document.createElement('canvas')
+    canvas.width = canvas.height = 1
+    return canvas.toDataURL('image/webp').startsWith('data:image/webp')
+  } catch {
+    return false
+  }
+}
+
 export function createSystem(): System {
+  let webp: boolean | undefined
   return {
     getInfo(): SystemInfo {
       const inset = safeAreaTop()
@@ -45,7 +57,14 @@ export function createSystem(): System {
         // An ordinary status bar is 20 px; only a taller inset marks a notched screen.
         statusBarHeight: inset > 20 ? Math.round(inset) : 20,
         platform: platformName(navigator.userAgent),
+        pixelRatio: window.devicePixelRatio > 0 ? window.devicePixelRatio : 1,
+        webp: (webp ??= takesWebp()),
       }
+    },
+
+    onOnline(listener: () => void): () => void {
+      window.addEventListener('online', listener)
+      return () => window.removeEventListener('online', listener)
     },
 
     async setClipboard(text: string): Promise<boolean> {

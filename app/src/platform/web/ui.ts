@@ -2,6 +2,7 @@ import type { ToastOptions as VantToastOptions } from 'vant/es/toast/types'
 import { nextTick } from 'vue'
 import type { PageStack } from '../nav/stack'
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastIcon, ToastOptions, UI } from '../types'
+import { overlays } from './overlays'
 import { ask } from './simulator/state'
 
 const toastTypes: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = {
@@ -106,15 +107,27 @@ export function createUI(options: { stack: PageStack; tabDots: boolean[] }): UI 
         confirmButtonColor: modal.confirmColor,
         cancelButtonColor: modal.cancelColor,
         messageAlign: 'center' as const,
+        // Back is the overlays' business: it closes the dialog as its cancel.
+        closeOnPopstate: false,
       }
+      const cancelled: ModalResult = { confirm: false, cancel: true }
+      let dialog: Vant[1]
       try {
-        const [, { showConfirmDialog, showDialog }] = await vant()
-        if (showCancel) await showConfirmDialog(settings)
-        else await showDialog(settings)
-        return { confirm: true, cancel: false }
+        ;[, dialog] = await vant()
       } catch {
-        return { confirm: false, cancel: true }
+        return cancelled
       }
+      return new Promise<ModalResult>((resolve) => {
+        const release = overlays.open(() => {
+          dialog.closeDialog()
+          resolve(cancelled)
+        })
+        const shown = showCancel ? dialog.showConfirmDialog(settings) : dialog.showDialog(settings)
+        shown.then(
+          () => resolve({ confirm: true, cancel: false }),
+          () => resolve(cancelled),
+        ).finally(release)
+      })
     },
 
     showActionSheet(sheet: ActionSheetOptions): Promise<number> {
