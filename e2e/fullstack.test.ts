@@ -48,6 +48,8 @@ async function launched(platform: ReturnType<typeof platformOnServer>): Promise<
   const app = new App(platform)
   app.onLaunch()
   app.onShow()
+  // No home listing opens here: its first page is taken as in.
+  app.startGate.open()
   await platform.quiet()
   return app
 }

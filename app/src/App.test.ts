@@ -1,10 +1,13 @@
 import { App } from './App'
 import { createFakePlatform, ok, settle, signIn, type FakePlatform } from './testing'
+import { START_WAIT_MS } from './utils/homeListing'
 
+/** A start whose home listing has its first page: the launch's calls are free to go. */
 function launch(platform: FakePlatform): App {
   const app = new App(platform)
   app.onLaunch()
   app.onShow()
+  app.startGate.open()
   return app
 }
 
@@ -23,6 +26,41 @@ describe('app launch and show', () => {
     ])
     expect(platform.http.bodies('/api/upUserInfo/upInfo')).toEqual([{ uniapp_clientId: 'cid-test' }])
     expect(platform.http.bodies('/api/userConfig/index')).toEqual([{ verifyToken: true }])
+  })
+
+  it('holds the launch and show requests until the home listing\'s first page is in', () => {
+    const platform = createFakePlatform()
+    platform.storage.set('user_token', 'tok')
+    const app = new App(platform)
+    app.onLaunch()
+    app.onShow()
+    expect(platform.http.paths()).toEqual([])
+
+    app.startGate.open()
+    expect(platform.http.paths()).toEqual([
+      '/api/upUserInfo/upInfo',
+      '/api/addHouse/addHouseConfig',
+      '/api/config/_config',
+      '/api/notice/_count',
+      '/api/notice/_count',
+      '/api/userConfig/index',
+    ])
+  })
+
+  it('sends the launch requests after a while when no first page opens the way', () => {
+    vi.useFakeTimers()
+    try {
+      const platform = createFakePlatform()
+      const app = new App(platform)
+      app.onLaunch()
+      vi.advanceTimersByTime(START_WAIT_MS - 1)
+      expect(platform.http.paths()).toEqual([])
+      vi.advanceTimersByTime(1)
+      expect(platform.http.paths()).toEqual(['/api/upUserInfo/upInfo', '/api/addHouse/addHouseConfig', '/api/config/_config'])
+      expect(app.startGate.isOpen).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('asks for no notice count and checks no token when signed out', () => {

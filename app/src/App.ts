@@ -4,7 +4,9 @@ import * as profile from '../../contract/profile'
 import { compressImage } from './common/compressImage'
 import * as config from './config'
 import type { Platform } from './platform/types'
+import { START_WAIT_MS, StartGate } from './utils/homeListing'
 import { Login } from './utils/Login'
+import { configurePictures } from './utils/mediaPicture'
 import { Network } from './utils/network'
 import { openPower } from './utils/openPower'
 import { QiniuUploader } from './utils/qiniuUploader'
@@ -41,11 +43,19 @@ export class App {
   system_type = ''
   invite_code?: string
   readonly globalData: GlobalData
+  /**
+   * Holds the launch's own calls until the home listing's first page is in, which opens it: the
+   * start's critical path is the city and that page alone.
+   */
+  readonly startGate = new StartGate()
   /** Platform name reported when the app object was created ("ios", "android", …). */
   private readonly platformName: string
 
   constructor(readonly platform: Platform) {
-    this.platformName = platform.system.getInfo().platform
+    const info = platform.system.getInfo()
+    this.platformName = info.platform
+    // Pictures of the media store are asked for at the size this screen draws them.
+    configurePictures(info, config.qiniu_domain)
     this.globalData = this.createGlobalData()
   }
 
@@ -54,9 +64,13 @@ export class App {
     // The same wiring as page tests get; the launch's requests follow, in their order.
     this.wireServices()
     platform.log.log('push client id', this.push_cId)
-    globalData.updateClientid(this.push_cId)
-    globalData.actionLoadConfig()
-    globalData.actionLoadNotificationCount()
+    // Nothing on the home listing waits for these: they go once its first page is in.
+    this.startGate.afterFirstPage(() => {
+      globalData.updateClientid(this.push_cId)
+      globalData.actionLoadConfig()
+      globalData.actionLoadNotificationCount()
+    })
+    setTimeout(() => this.startGate.open(), START_WAIT_MS)
     const logs = platform.storage.get<unknown>('logs')
     platform.storage.set('logs', [Date.now(), ...(Array.isArray(logs) ? logs : [])])
   }
@@ -96,8 +110,11 @@ export class App {
 
   onShow(): void {
     this.platform.log.log('app onshow')
-    this.globalData.actionLoadNotificationCount()
-    this.globalData.verifyToken()
+    // The show at start queues behind the launch's calls; later shows run at once.
+    this.startGate.afterFirstPage(() => {
+      this.globalData.actionLoadNotificationCount()
+      this.globalData.verifyToken()
+    })
   }
 
   onHide(): void {

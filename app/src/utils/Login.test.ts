@@ -1,5 +1,6 @@
 import { createFakePlatform, ok, settle, signIn, type FakePlatform } from '../testing'
 import type { HttpRequest } from '../platform/types'
+import { OFFLINE_MESSAGE } from '../platform/nav/offline'
 import { Login, LOGOUT_PATH } from './Login'
 import { Network } from './network'
 import { Session } from './session'
@@ -121,10 +122,10 @@ describe('sign-out on the server', () => {
   })
 
   it.each([
-    ['the server ends it', (p: FakePlatform) => p.http.reply(LOGOUT_PATH, ok())],
-    ['the network fails', (p: FakePlatform) => p.http.fail(LOGOUT_PATH)],
-    ['the request times out', (p: FakePlatform) => p.http.fail(LOGOUT_PATH, { errMsg: 'request:fail timeout', timeout: true })],
-  ])('stays signed out when %s', async (_case, answer) => {
+    ['the server ends it', (p: FakePlatform) => p.http.reply(LOGOUT_PATH, ok()), []],
+    ['the network fails', (p: FakePlatform) => p.http.fail(LOGOUT_PATH), [OFFLINE_MESSAGE]],
+    ['the request times out', (p: FakePlatform) => p.http.fail(LOGOUT_PATH, { errMsg: 'request:fail timeout', timeout: true }), [OFFLINE_MESSAGE]],
+  ])('stays signed out when %s', async (_case, answer, toasts) => {
     const { platform, login } = signedIn()
     answer(platform)
     login.logout()
@@ -132,7 +133,8 @@ describe('sign-out on the server', () => {
     expect(login.hasToken()).toBe(false)
     expect(platform.storage.get('userInfo')).toBeUndefined()
     expect(platform.nav.pushes).toEqual([])
-    expect(platform.ui.toasts).toEqual([])
+    // The API client says when the network is missing.
+    expect(platform.ui.toasts.map((t) => t.title)).toEqual(toasts)
   })
 
   it('sends nothing when no one is signed in', () => {

@@ -4,6 +4,9 @@ import type { HttpRequest } from '../platform/types'
 import { Login } from './Login'
 import { FALLBACK_MESSAGE, LOGIN_PAGE, Network, openLoginPage, REPLY_CACHE_INDEX, REPLY_CACHE_LIMIT, replyCacheKey } from './network'
 import { Session } from './session'
+import { OFFLINE_MESSAGE, OFFLINE_TOAST_MS } from '../platform/nav/offline'
+
+const OFFLINE_TOAST = { title: OFFLINE_MESSAGE, icon: 'none', duration: OFFLINE_TOAST_MS }
 
 const BASE = 'https://api.ruvio.test'
 
@@ -267,13 +270,47 @@ describe('API client reply cache', () => {
     ['a filter more', false, { ...SHANGHAI, order: [2] }],
     ['a filter fewer', false, { firstId: 55, lat: 31.23, lng: 121.47, address: 321, rent_default: [500, 1500], lastNumber: 0 }],
     ['another pinned listing', false, { ...SHANGHAI, firstId: 77 }],
+    ['the first page without a cursor', true, { firstId: 55, lat: 31.23, lng: 121.47, address: 321, rent_type: [1], rent_default: [500, 1500] }],
+    ['a further page', false, { ...SHANGHAI, lastNumber: 'c1' }],
     ['no params', false, null],
   ])('after a network failure, serves the cached first page to %s: %s', async (_case, served, params) => {
     const { platform, network } = await cachedShanghai()
     const call = network.getData(PATH, params, true)
     if (served) await expect(call).resolves.toEqual(STORED)
     else await expect(call).rejects.toEqual({ errMsg: 'request:fail', timeout: false })
-    expect(platform.ui.toasts).toEqual([])
+    // A page served from the store has something to show; a failure that reaches the page says why.
+    expect(platform.ui.toasts).toEqual(served ? [] : [OFFLINE_TOAST])
+  })
+
+  const users: [string, (platform: FakePlatform) => void][] = [
+    ['a signed-out user', (platform) => platform.storage.remove('user_token')],
+    ['a signed-in user', (platform) => platform.storage.set('user_token', 'tok-a')],
+    ['another signed-in user', (platform) => platform.storage.set('user_token', 'tok-b')],
+  ]
+  const pairs = users.flatMap(([keptFor, keep]) => users.map(([askedBy, ask]) => [keptFor, askedBy, keep, ask, keptFor === askedBy] as const))
+
+  it.each(pairs)('serves a first page kept for %s to %s only when it is the same user', async (_kept, _asked, keep, ask, served) => {
+    const { platform, network } = setup()
+    keep(platform)
+    platform.http.reply(PATH, STORED)
+    await network.getData(PATH, SHANGHAI, true)
+    ask(platform)
+    platform.http.fail(PATH)
+    const call = network.getData(PATH, SHANGHAI, true)
+    if (served) await expect(call).resolves.toEqual(STORED)
+    else await expect(call).rejects.toMatchObject({ timeout: false })
+  })
+
+  it('keeps a first page under the token it was asked with, not the one its reply brings, and no key holds a token', async () => {
+    const { platform, network } = setup()
+    platform.http.reply(PATH, STORED, { token: 'tok-new' })
+    await network.getData(PATH, SHANGHAI, true)
+    expect(platform.storage.get('user_token')).toBe('tok-new')
+    platform.http.fail(PATH)
+    await expect(network.getData(PATH, SHANGHAI, true)).rejects.toMatchObject({ timeout: false })
+    platform.storage.remove('user_token')
+    await expect(network.getData(PATH, SHANGHAI, true)).resolves.toEqual(STORED)
+    expect([...platform.storage.entries.keys()].some((key) => key.includes('tok'))).toBe(false)
   })
 
   it('tells nested records apart by their fields, not by the order they were written in', async () => {
@@ -339,6 +376,33 @@ describe('API client reply cache', () => {
     platform.http.fail('/api/a', { errMsg: 'request:fail timeout', timeout: true })
     await expect(network.getData('/api/a', { x: 1 })).rejects.toEqual({ errMsg: 'request:fail timeout', timeout: true })
     expect(platform.storage.get('user_token')).toBe('tok')
-    expect(platform.ui.toasts).toEqual([])
+    expect(platform.ui.toasts).toEqual([OFFLINE_TOAST])
+  })
+})
+
+describe('API client without a network', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('says so once for the failed requests of one tap, and again for the next tap', async () => {
+    vi.useFakeTimers()
+    const { platform, network } = setup()
+    platform.http.fail('/api/a').fail('/api/b')
+    const tap = () => Promise.all([network.getData('/api/a').catch(() => {}), network.getData('/api/b').catch(() => {}), network.getData('/api/a').catch(() => {})])
+    await tap()
+    expect(platform.ui.toasts).toEqual([OFFLINE_TOAST])
+    vi.advanceTimersByTime(OFFLINE_TOAST_MS)
+    await tap()
+    expect(platform.ui.toasts).toEqual([OFFLINE_TOAST, OFFLINE_TOAST])
+  })
+
+  it('says nothing for a refusal or a success', async () => {
+    const { platform, network } = setup()
+    platform.http.reply('/api/a', ok()).reply('/api/b', { code: 10003, msg: '操作失败' })
+    await network.getData('/api/a')
+    void network.getData('/api/b')
+    await settle()
+    expect(platform.ui.toasts.map((t) => t.title)).toEqual(['操作失败'])
   })
 })

@@ -1,5 +1,6 @@
 import type { Declaration } from '../../../contract/declaration'
 import { CODE } from '../../../contract/codes'
+import { offlineNotice, type OfflineNotice } from '../platform/nav/offline'
 import type { HttpResponse, Platform, TransportFailure } from '../platform/types'
 import { openLoginPage } from './loginPage'
 import { Session } from './session'
@@ -116,9 +117,39 @@ export function bodyKey(params: Record<string, unknown> | null | undefined, omit
   )
 }
 
-/** The store key of a cached first page: its path and its request body, the device position left out. */
-export function replyCacheKey(path: string, params: Record<string, unknown> | null | undefined): string {
-  return `${path}?${bodyKey(params)}`
+/** A list cursor that asks for the first page: none, or the home listing's 0. */
+function firstPageCursor(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 0 || value === '0'
+}
+
+/**
+ * Whose replies a cache entry holds: "guest" for a signed-out call, otherwise a digest of the
+ * login token (the token itself stays out of the key). Replies fetched under one token are never
+ * served under another, nor to a signed-out user.
+ */
+export function cacheScope(token: string): string {
+  if (token === '') return 'guest'
+  // 53 bits of cyrb53: a phone holds a few tokens over its life, so a collision does not happen.
+  let h1 = 0xdeadbeef
+  let h2 = 0x41c6ce57
+  for (let i = 0; i < token.length; i++) {
+    const c = token.charCodeAt(i)
+    h1 = Math.imul(h1 ^ c, 2654435761)
+    h2 = Math.imul(h2 ^ c, 1597334677)
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909)
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909)
+  return 'user:' + (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)
+}
+
+/**
+ * The store key of a cached first page: whose it is (`cacheScope`), its path and its request
+ * body, the device position left out. A first-page cursor counts as none, so a first page asked
+ * for with 0 and one asked for without a cursor share their entry.
+ */
+export function replyCacheKey(path: string, params: Record<string, unknown> | null | undefined, scope = 'guest'): string {
+  const body = params && firstPageCursor(params.lastNumber) ? Object.fromEntries(Object.entries(params).filter(([name]) => name !== 'lastNumber')) : params
+  return `${scope}:${path}?${bodyKey(body)}`
 }
 
 function isFailure(value: unknown): value is TransportFailure {
@@ -138,10 +169,12 @@ function asFailure(error: unknown): TransportFailure {
 export class Network {
   private readonly platform: Platform
   private readonly session: Session
+  private readonly offline: OfflineNotice
 
   constructor(private readonly options: NetworkOptions) {
     this.platform = options.platform
     this.session = options.session ?? new Session(options.platform)
+    this.offline = offlineNotice(options.platform)
   }
 
   /**
@@ -172,7 +205,7 @@ export class Network {
     // never get it. Without a key (a body that is not JSON) nothing is cached.
     let cacheKey: string | undefined
     try {
-      if (cache) cacheKey = replyCacheKey(path, params)
+      if (cache) cacheKey = replyCacheKey(path, params, cacheScope(this.getToken()))
     } catch (error) {
       this.platform.log.error('reply cache key not built', path, error)
     }
@@ -268,6 +301,9 @@ export class Network {
       const stored = this.cached(cacheKey)
       if (stored) return Promise.resolve(stored)
     }
+    // Pages mostly leave a failure unanswered; the user still hears that the network is missing,
+    // once for all the requests of one tap.
+    this.offline.tell()
     return Promise.reject(failure)
   }
 

@@ -29,18 +29,21 @@ class FakeObserver {
   }
 }
 
-function mountRows(rows: RoomRow[], nearRoot: boolean) {
+function mountRows(rows: RoomRow[], nearRoot: boolean, firstUid?: number) {
   const host = document.createElement('div')
   document.body.append(host)
   const state = reactive({ rows })
   const page = { actionOpenRoom: () => {} }
   const app = createApp({
-    render: () => h('div', nearRoot ? { [NEAR_ROOT_ATTRIBUTE]: '' } : {}, state.rows.map((room) => h(RoomCell, { key: room.uid, room, page }))),
+    render: () => h('div', nearRoot ? { [NEAR_ROOT_ATTRIBUTE]: '' } : {}, state.rows.map((room) => h(RoomCell, { key: room.uid, room, page, first: room.uid === firstUid }))),
   })
   app.mount(host)
   const imgs = () => [...host.querySelectorAll('img')]
   return { state, imgs, unmount: () => app.unmount() }
 }
+
+/** The row's 112 × 84 frame on the plain screen the tests run on. */
+const THUMBNAIL = '/media/a.jpg?imageMogr2/thumbnail/!128x96r'
 
 beforeEach(() => {
   FakeObserver.made = []
@@ -64,7 +67,8 @@ describe('row pictures in a list that scrolls in its own area', () => {
     expect(imgs()[1].getAttribute('src')).toBeNull()
     observer.come(imgs()[1])
     observer.come(imgs()[0])
-    expect(imgs().map((img) => img.getAttribute('src'))).toEqual(['/media/a.jpg', '/static/image/room_placeholder.png'])
+    // A store picture is asked for at the frame's size; a row without one shows the placeholder.
+    expect(imgs().map((img) => img.getAttribute('src'))).toEqual([THUMBNAIL, '/static/image/room_placeholder.png'])
     expect(observer.targets.size).toBe(0)
   })
 
@@ -91,6 +95,19 @@ describe('row pictures in a list that scrolls in its own area', () => {
 it('row pictures anywhere else get their address at once', async () => {
   const { imgs } = mountRows([{ uid: 1, image: '/media/a.jpg' }], false)
   await nextTick()
-  expect(imgs()[0].getAttribute('src')).toBe('/media/a.jpg')
+  expect(imgs()[0].getAttribute('src')).toBe(THUMBNAIL)
   expect(FakeObserver.made).toHaveLength(0)
+})
+
+it('the row that opens the list is not left to lazy loading and is fetched early, once its list shows', async () => {
+  const rows = [{ uid: 1, image: '/media/a.jpg' }, { uid: 2, image: '/media/a.jpg' }]
+  const { imgs } = mountRows(rows, true, 1)
+  await nextTick()
+  const shown = () => imgs().map((img) => [img.getAttribute('src'), img.getAttribute('loading'), img.getAttribute('fetchpriority')])
+  expect(shown()).toEqual([
+    [null, null, 'high'],
+    [null, 'lazy', null],
+  ])
+  FakeObserver.made[0].come(imgs()[0])
+  expect(shown()[0]).toEqual([THUMBNAIL, null, 'high'])
 })

@@ -1,6 +1,6 @@
 import { tapEmptyView } from '../../../model/emptyView/emptyInfo'
 import { FOOTER_DELAY_MS } from '../../../model/paging/listPaging'
-import { createFakePlatform, holdReplies, ok, openPage, settle, type FakePlatform } from '../../../testing'
+import { createFakePlatform, createTestApp, holdReplies, ok, openPage, settle, type FakePlatform } from '../../../testing'
 import RvFindRoom, { INDICATOR_LIMIT_MS } from './RvFindRoom'
 import { menuRecord, room } from './RvFindRoom.fixtures'
 import { cityLabel } from './state'
@@ -423,5 +423,101 @@ describe('home listing menus', () => {
     home.actionSureSortMenu()
     expect(home.data.sortData.currentIndex).toBe(999)
     expect(home.data.sortParam).toEqual({})
+  })
+})
+
+describe('home listing at start', () => {
+  it('sends the first list request as soon as the city is known, and the launch calls only once it is answered', async () => {
+    const platform = setup()
+    platform.storage.set('user_token', 'tok')
+    const answers = heldReplies(platform)
+    const app = createTestApp(platform)
+    app.onLaunch()
+    app.onShow()
+    await openPage(RvFindRoom, { platform, app })
+
+    expect(platform.http.paths()).toEqual([ADDRESS, LIST, MENUS, MENUS])
+    answers[0](page(1, 'c1'))
+    await settle()
+    expect(platform.http.paths().slice(4)).toEqual([
+      '/api/upUserInfo/upInfo', '/api/addHouse/addHouseConfig', '/api/config/_config', '/api/notice/_count', '/api/notice/_count', '/api/userConfig/index',
+    ])
+  })
+
+  it.each([
+    ['the city cannot be had', (platform: FakePlatform) => platform.http.fail(ADDRESS)],
+    ['the first page fails on the network', (platform: FakePlatform) => platform.http.fail(LIST)],
+  ])('lets the launch calls go when %s', async (_case, failure) => {
+    const platform = setup()
+    failure(platform)
+    const app = createTestApp(platform)
+    app.onLaunch()
+    await openPage(RvFindRoom, { platform, app })
+    expect(app.startGate.isOpen).toBe(true)
+    expect(platform.http.paths()).toContain('/api/config/_config')
+  })
+
+  it('fetches the menus once when the located city is the initial one', async () => {
+    const platform = setup()
+    platform.http.reply(ADDRESS, ok({ ...city, city: '北京', city_id: 123 }))
+    listReplies(platform, page(1, 'c1'))
+    await openPage(RvFindRoom, { platform })
+    expect(platform.http.bodies(MENUS)).toEqual([{ address: 123 }])
+  })
+})
+
+describe('home listing without a network', () => {
+  /** A first run that showed the rooms of 上海, then a start with no network at all. */
+  async function offlineStart(): Promise<{ platform: FakePlatform; home: RvFindRoom }> {
+    const platform = setup()
+    listReplies(platform, page(2, 'c1'))
+    await openPage(RvFindRoom, { platform })
+    platform.http.fail(ADDRESS).fail(LIST).fail(MENUS)
+    const home = await openPage(RvFindRoom, { platform, route: 'pages/test/Home2' })
+    return { platform, home }
+  }
+
+  it('shows the last city and the first page kept for it under the offline notice', async () => {
+    const { home } = await offlineStart()
+    expect(home.data.cityInfo).toEqual({ title: '上海', uid: 321 })
+    expect(uids(home)).toEqual(['c1-0', 'c1-1'])
+    expect(home.data.offlineNotice).toBe(true)
+    expect(home.data.emptyInfo.hidden).toBe(true)
+  })
+
+  it.each([
+    ['the network returns', (_home: RvFindRoom, platform: FakePlatform) => platform.system.goOnline()],
+    ['the list is pulled with the network back', (home: RvFindRoom) => home.bindScrollToUpper()],
+  ])('finds the city again and loads afresh when %s', async (_case, retry) => {
+    const { platform, home } = await offlineStart()
+    platform.http.reply(ADDRESS, ok(city))
+    listReplies(platform, page(1, 'n1'))
+    retry(home, platform)
+    await settle()
+    expect(home.data.offlineNotice).toBe(false)
+    expect(home.data.freshing).toBe(false)
+    expect(uids(home)).toEqual(['n1-0'])
+  })
+
+  it('stays on the kept rooms when a pull finds no network yet', async () => {
+    const { platform, home } = await offlineStart()
+    home.bindScrollToUpper()
+    await settle()
+    expect(platform.http.bodies(ADDRESS)).toHaveLength(3)
+    expect(uids(home)).toEqual(['c1-0', 'c1-1'])
+    expect(home.data).toMatchObject({ offlineNotice: true, freshing: false })
+  })
+
+  it('shows the network-error view when no rooms were kept for the user', async () => {
+    const platform = setup()
+    listReplies(platform, page(2, 'c1'))
+    await openPage(RvFindRoom, { platform })
+    // Another user signs in on the phone: the first run's rooms were not theirs to see.
+    platform.storage.set('user_token', 'someone-else')
+    platform.http.fail(ADDRESS).fail(LIST).fail(MENUS)
+    const home = await openPage(RvFindRoom, { platform, route: 'pages/test/Home2' })
+    expect(home.data.list).toEqual([])
+    expect(home.data.emptyInfo).toMatchObject({ hidden: false, title: '网络出错了\n点击页面再次刷新' })
+    expect(home.data.offlineNotice).toBe(false)
   })
 })

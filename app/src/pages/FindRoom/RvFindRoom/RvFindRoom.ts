@@ -1,17 +1,19 @@
 import { reactive } from 'vue'
 import * as address from '../../../../../contract/address'
 import * as houseScreen from '../../../../../contract/houseScreen'
+import type { MenuRecord } from '../../../../../contract/houseScreen'
 import * as houses from '../../../../../contract/houses'
 import { Page } from '../../../Page'
 import { networkError } from '../../../model/emptyView/emptyInfo'
 import { ListKit } from '../../../model/list/listKit'
 import { prepareRoom, type RoomCellHost, type RoomRow } from '../../../model/roomCell/roomCell'
+import { keepLastCity, lastCity } from '../../../utils/homeListing'
 import type { Reply } from '../../../utils/network'
 import {
   buildSortParam, cancelMenu, clearChoices, confirmMenu, NO_MENU, prepareMenus, resetMenu, selectOption, slide,
   tapLocationEntry, tapLocationGroup, tapLocationItem,
 } from './menus'
-import { initialState, PANEL_CLOSED, PANEL_OPEN, type CityInfo, type ListExtra, type RvFindRoomState } from './state'
+import { DEFAULT_CITY, initialState, PANEL_CLOSED, PANEL_OPEN, type CityInfo, type ListExtra, type RvFindRoomState } from './state'
 
 /** List request fields that leave the rooms the same: the pinned listing and the device position. */
 const LIST_HINTS = ['firstId', 'lat', 'lng']
@@ -35,11 +37,22 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
   private menuRequests = 0
   /** A menu request is on its way. */
   private menusPending = false
+  /**
+   * The menus asked for at load wait until the first list request is out; by then the city is
+   * known, and a located city that is the initial one has its menus fetched once.
+   */
+  private menusDeferred = false
+  /** The next first page goes without a cursor: the city was guessed without a position. */
+  private firstPageWithoutCursor = false
+  /** Stops listening for the network's return. */
+  private stopOnline: (() => void) | undefined
   /** The pinned listing of the last list reply that named one; sent with every later list request. */
   private firstId: unknown
 
   constructor(...args: ConstructorParameters<typeof Page>) {
     super(...args)
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- read by the list options' getter
+    const self = this
     this.data = reactive(initialState(this.app.utils.IsIphoneX()))
     this.listKit = new ListKit(this, {
       declaration: houses.list,
@@ -48,7 +61,10 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
       // The city and the filters say whose rooms the rows are: a city or filters whose first page
       // fails on the network empty the list rather than leave the rooms asked for before.
       listOf: (params) => Object.fromEntries(Object.entries(params).filter(([name]) => !LIST_HINTS.includes(name))),
-      firstCursor: 0,
+      // A getter: the first page of a city guessed without a position goes without a cursor.
+      get firstCursor() {
+        return self.firstPageWithoutCursor ? undefined : 0
+      },
       emptyView: false,
       errorView: 'actionReload',
       refreshWhileLoading: true,
@@ -63,8 +79,15 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
 
   override onLoad(): void {
     this.platform.ui.setTitle('Ruvio租房')
+    // The menus of the initial city are asked for too, once the first list request is out: the
+    // start's critical path is the city and the first page.
+    this.menusDeferred = true
     this.actionFindCity()
-    this.actionLoadSortData()
+    this.stopOnline = this.platform.system.onOnline(() => this.actionBackOnline())
+  }
+
+  override onUnload(): void {
+    this.stopOnline?.()
   }
 
   /** Finds the city from the device position, or lets the server guess it without one. */
@@ -80,23 +103,74 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
     this.app.network.call(address.locate, position ?? undefined).then(
       (reply) => {
         const data = this.data
+        data.offline = false
         data.cityInfo = { title: String(reply.city ?? ''), uid: reply.city_id }
         data.locationInfo = reply
         data.locationParam.lat = reply.lat
         data.locationParam.lng = reply.lng
         data.locationParam.address = reply.city_id
-        this.actionLoadSortData()
+        keepLastCity(this.platform.storage, { cityInfo: data.cityInfo, locationParam: data.locationParam })
+        // The list goes out as soon as the city is known; the new city's menus follow it.
+        this.dropFilters()
         if (located) {
           data.freshing = true
-          this.actionLoadData(true)
+          this.firstPage(this.actionLoadData(true))
         } else {
-          this.actionLoadData(false)
+          // Without a position the first page carries no cursor.
+          this.firstPageWithoutCursor = true
+          try {
+            this.firstPage(this.actionLoadData(true))
+          } finally {
+            this.firstPageWithoutCursor = false
+          }
         }
+        this.menusAfterList()
       },
-      () => {
-        this.data.emptyInfo = networkError('actionReload')
-      },
+      () => this.cityFailed(),
     )
+  }
+
+  /**
+   * The city cannot be had for want of a network. The listing then shows the rooms it last
+   * showed: the last city's first page as the API client kept it, under the offline notice. A
+   * listing that never had a city shows the network-error view.
+   */
+  private cityFailed(): void {
+    const data = this.data
+    const last = lastCity(this.platform.storage)
+    if (!last) {
+      data.emptyInfo = networkError('actionReload')
+      this.menusAfterList()
+      this.app.startGate.open()
+      return
+    }
+    data.offline = true
+    data.cityInfo = last.cityInfo
+    data.locationParam = last.locationParam
+    this.dropFilters()
+    this.firstPage(this.actionLoadData(true))
+    this.menusAfterList()
+  }
+
+  /** Once the start's first page has its answer (or failed), the launch's own calls may go. */
+  private firstPage(loaded: Promise<void>): void {
+    void loaded.then(() => this.app.startGate.open())
+  }
+
+  /** The menus asked for at load go now: the initial city's, and the current one's when it differs. */
+  private menusAfterList(): void {
+    if (!this.menusDeferred) {
+      void this.actionLoadSortData()
+      return
+    }
+    this.menusDeferred = false
+    if (this.cityKey(DEFAULT_CITY.uid) !== this.cityKey(this.data.cityInfo.uid)) void this.loadMenus(DEFAULT_CITY.uid)
+    void this.actionLoadSortData()
+  }
+
+  /** The network is back: a listing that could not find its city looks again, and loads afresh. */
+  actionBackOnline(): void {
+    if (this.data.offline || !this.data.locationInfo) this.actionFindCity()
   }
 
   /** A tap on the network-error view: find the city again, or refresh the list once it is known. */
@@ -130,6 +204,7 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
 
   private onListReply(reply: Reply<ListExtra>, first: boolean): void {
     const data = this.data
+    if (first) data.offlineNotice = data.offline
     if (typeof reply.title === 'string') reply.title = reply.title.replace(' ', '\n')
     data.hasMoreData = first || (Array.isArray(reply.list) && reply.list.length > 0)
     data.json = reply
@@ -143,8 +218,16 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
     void this.listKit.reachBottom()
   }
 
-  /** The list scrolled back to its top, or was pulled down: the home listing's refresh. */
+  /**
+   * The list scrolled back to its top, or was pulled down: the home listing's refresh. Showing the
+   * rooms kept from an earlier run, it looks for the city again first.
+   */
   bindScrollToUpper(): void {
+    if (this.data.offline) {
+      this.data.freshing = true
+      this.actionFindCity()
+      return
+    }
     void this.listKit.pullDownRefresh()
   }
 
@@ -180,6 +263,7 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
     const next = city ?? { title: String(info?.city ?? ''), uid: info?.city_id }
     data.locationParam.address = next.uid
     data.cityInfo = next
+    keepLastCity(this.platform.storage, { cityInfo: data.cityInfo, locationParam: data.locationParam })
     void this.actionLoadSortData()
     data.freshing = true
     void this.actionLoadData(true)
@@ -189,9 +273,23 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
 
   /** Fetches the menus of the current city; the filters are dropped, and the caller reloads the list. */
   actionLoadSortData(): Promise<void> {
+    this.dropFilters()
+    return this.loadMenus(this.data.cityInfo.uid)
+  }
+
+  private dropFilters(): void {
     const data = this.data
     for (const title of data.sortData.sortList) title.selected = false
     data.sortParam = {}
+  }
+
+  private cityKey(uid: unknown): string {
+    return JSON.stringify(uid ?? null)
+  }
+
+  /** Fetches the menus of city `uid`; only the reply to the latest request is shown. */
+  private loadMenus(uid: unknown): Promise<void> {
+    const data = this.data
     const request = ++this.menuRequests
     this.menusPending = true
     // Without new menus the old record stays, but the filters were dropped: it must not show
@@ -202,16 +300,21 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
       this.menusPending = false
       clearChoices(data)
     }
-    return this.app.network.call(houseScreen.menus, { address: data.cityInfo.uid }, { onRefused: noMenus }).then(
+    return this.app.network.call(houseScreen.menus, { address: uid }, { onRefused: noMenus }).then(
       (reply) => {
         if (request !== this.menuRequests) return
         this.menusPending = false
-        // A menu left open over an older record closes: its pending choices were for that record.
-        if (data.sortData.currentIndex !== NO_MENU && this.hasMenus()) this.closePanel()
-        prepareMenus(data, reply)
+        this.showMenus(reply)
       },
       noMenus,
     )
+  }
+
+  private showMenus(record: MenuRecord): void {
+    const data = this.data
+    // A menu left open over an older record closes: its pending choices were for that record.
+    if (data.sortData.currentIndex !== NO_MENU && this.hasMenus()) this.closePanel()
+    prepareMenus(data, record)
   }
 
   private hasMenus(): boolean {

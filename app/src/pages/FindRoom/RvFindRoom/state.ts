@@ -43,6 +43,10 @@ export interface RvFindRoomState extends ListState<RoomRow>, MenuState {
   json?: ListExtra & { [field: string]: unknown }
   /** False once a further page came back empty. */
   hasMoreData: boolean
+  /** The city could not be had for want of a network: the listing uses the last city it showed. */
+  offline: boolean
+  /** The rows shown are those kept from an earlier load, under the offline notice. */
+  offlineNotice: boolean
   isX: boolean
   animationData: PanelAnimation
   showSortButton: boolean
@@ -67,6 +71,8 @@ export function initialState(isX: boolean): RvFindRoomState {
     sortParam: {},
     json: undefined,
     hasMoreData: true,
+    offline: false,
+    offlineNotice: false,
     isX,
     sortData: { sortList: MENU_TITLES.map((title) => ({ title, selected: false })), currentIndex: NO_MENU },
     sortJson: {},

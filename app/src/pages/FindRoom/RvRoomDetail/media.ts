@@ -1,4 +1,5 @@
 import { videoFrameUrl } from '../../../utils/mediaGroups'
+import { columnWidth, picture } from '../../../utils/mediaPicture'
 import type { ListingRecord } from './state'
 
 // The listing's carousels: one per video group (whole flat, bedroom, bathroom) and one for the
@@ -62,4 +63,18 @@ export function buildMedia(json: ListingRecord): { fileArray: MediaGroupView[]; 
 export function shownGroups(fileArray: MediaGroupView[], selectArray: MediaTab[]): number[] {
   if (selectArray.length === 0) return fileArray.map((_group, index) => index)
   return selectArray.flatMap((tab, index) => (tab.selected ? [index] : []))
+}
+
+/** Shown in the carousel's frame when the listing has no photo or video to show. */
+export const MEDIA_PLACEHOLDER = '/static/image/detail_placeholder.png'
+
+/** The carousel's frame in CSS px: the app's column wide, 4:3 (the view's aspect-ratio). */
+export function carouselFrame(): { width: number; height: number } {
+  const width = columnWidth()
+  return { width, height: Math.round((width * 3) / 4) }
+}
+
+/** What an item of a carousel draws: a video's cover or the picture, at the frame's size. */
+export function itemPicture(item: MediaItem, frame: { width: number; height: number }): string {
+  return picture(item.kind === 'video' ? item.cover : item.orig, frame.width, frame.height)
 }
