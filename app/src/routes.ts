@@ -58,8 +58,11 @@ const built = {
   chooseCountry: page<{ uid?: Id }>('pages/FindRoom/RvChooseCountry/RvChooseCountry', { title: '选择地区' }),
   searchCity: page('pages/FindRoom/RvSearchCity/RvSearchCity', { title: '搜索城市' }),
   map: page('pages/FindRoom/RvMap/index', { title: '地图' }),
-  /** Without a query a new post; with `isUpdate` the listing's edit record as JSON text. */
-  postRoomDetail: page<{ type?: Id; isUpdate?: 'true'; editInfo?: string; sectionIndex?: number; updateType?: number }>(
+  /**
+   * One step of the post form (`sectionIndex` 1 to 3) for a kind of letting; `postData` the record
+   * so far as JSON text; with `isUpdate` the listing's edit record as JSON text and the kind of edit.
+   */
+  postRoomDetail: page<{ type?: Id; isUpdate?: 'true'; editInfo?: string; sectionIndex?: number; updateType?: number | string; postData?: string }>(
     'pages/PostRoom/RvPostRoomDetail/RvPostRoomDetail',
     { title: '发布房源', swipeBack: false },
   ),
@@ -87,14 +90,17 @@ const built = {
   personalInfo: page('pages/Personal/RvPersonalInfo/index', { title: '个人信息' }),
   areaCodes: page('pages/Login/area_list/index', { title: '区号' }),
   profile: page('pages/Login/UpUserInfo/index', { title: '完善资料' }),
+  myPosts: page('pages/Personal/RvPersonalMyPost/index', { title: '我发布的' }),
 }
 
 // Pages the app already opens whose screens are not built yet: opening one on the phone logs
 // "no such page". Each moves up into `built` when its screen is made (the route table test
 // insists that no name is in both).
 const planned = {
-  roommateDetail: page<{ uid: Id }>('pages/FindRoomMate/RvFindRoomMateDetail/RvFindRoomMateDetail'),
-  myPosts: page('pages/Personal/RvPersonalMyPost/index'),
+  /** `fromPage` "myPost" when opened from the user's posts, which it asks to reload. */
+  roommateDetail: page<{ uid: Id; fromPage?: 'myPost'; type?: 'normal' }>('pages/FindRoomMate/RvFindRoomMateDetail/RvFindRoomMateDetail'),
+  /** The coin recharge; the page below reloads its balance after a verified recharge. */
+  charge: page('pages/CommonPage/Charge/index'),
   about: page('pages/Personal/RvPersonalAbout/index'),
   /** `parameter`: the action link's record as JSON text. */
   html: page<{ parameter: string }>('pages/FindRoom/RvHtml/index'),
