@@ -24,14 +24,16 @@ describe('image compression', () => {
     expect(platform.media.compressions).toEqual([expect.objectContaining({ quality, rotate })])
   })
 
-  it('writes a JPEG of the full size under the documents folder, named by the time, and yields its path', async () => {
+  it('writes a JPEG of the full size under the documents folder, named by the time, a file for each photo of the same millisecond', async () => {
     vi.useFakeTimers()
     try {
       vi.setSystemTime(1600000000123)
       const platform = withPhoto()
-      await expect(compressImage(platform, '/tmp/photo.jpg', 'android')).resolves.toBe('_doc/compressed/1600000000123.jpg')
+      const paths = await Promise.all([compressImage(platform, '/tmp/photo.jpg', 'android'), compressImage(platform, '/tmp/photo.jpg', 'android')])
+      expect(paths[0]).toMatch(/^_doc\/compressed\/1600000000123-\d+\.jpg$/)
+      expect(new Set(paths).size).toBe(2)
       expect(platform.media.compressions[0]).toEqual({
-        src: '/tmp/photo.jpg', quality: 80, rotate: 0, width: 'auto', height: 'auto', dst: '_doc/compressed/1600000000123.jpg',
+        src: '/tmp/photo.jpg', quality: 80, rotate: 0, width: 'auto', height: 'auto', dst: paths[0],
       })
     } finally {
       vi.useRealTimers()

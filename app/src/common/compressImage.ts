@@ -12,6 +12,9 @@ function asJson(value: unknown): string {
   }
 }
 
+// Photos compressed in the same millisecond (a multiple choice) each get a file of their own.
+let sequence = 0
+
 /** Writes an upright, smaller JPEG copy of a photo under the documents folder and yields its path. */
 export function compressImage(platform: Platform, path: string, platformName: string): Promise<string> {
   let info: ReturnType<Platform['media']['getImageInfo']>
@@ -31,7 +34,7 @@ export function compressImage(platform: Platform, path: string, platformName: st
         rotate,
         width: 'auto',
         height: 'auto',
-        dst: '_doc/compressed/' + Math.round(Date.now()) + '.jpg',
+        dst: `_doc/compressed/${Math.round(Date.now())}-${++sequence}.jpg`,
       })
     },
     (error) => {
