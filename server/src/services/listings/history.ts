@@ -1,6 +1,7 @@
 import type { OperationType } from '../../../../contract/houses.js'
 import type { Clock } from '../../clock.js'
 import type { Db } from '../../db/index.js'
+import { writer } from '../../db/write.js'
 
 // What the contact actions of the room detail report, as the contract declares them.
 export { OPERATION_TYPES, type OperationType } from '../../../../contract/houses.js'
@@ -20,6 +21,7 @@ export function chinaDay(seconds: number): number {
 export class History {
   private readonly visit
   private readonly operation
+  private readonly keepVisit
 
   constructor(
     db: Db,
@@ -31,10 +33,14 @@ export class History {
     this.operation = db.prepare(
       'INSERT INTO listing_operations (user_id, listing_id, type, created_at, day) VALUES (?, ?, ?, ?, ?) ON CONFLICT (user_id, listing_id, type, day) DO NOTHING',
     )
+    this.keepVisit = writer(db, (userId: number, listingId: number, at: number) => {
+      this.visit.run(userId, listingId, at)
+    })
   }
 
+  /** One write per visit, taking the write lock at its start as every write here does. */
   recordVisit(userId: number, listingId: number): void {
-    this.visit.run(userId, listingId, this.clock.now())
+    this.keepVisit(userId, listingId, this.clock.now())
   }
 
   recordOperation(userId: number, listingId: number, type: OperationType): void {
