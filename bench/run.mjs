@@ -1,7 +1,7 @@
 // Runs the benchmarks and prints their figures; asserts nothing, and exits non-zero only when a
 // figure could not be measured. Same figures as JSON in bench/results.json.
 //
-//   node bench/run.mjs [--only bundle|startup|rooms|school|server|media] [--no-build] [--runs N] [--duration S]
+//   node bench/run.mjs [--only bundle|startup|serving|rooms|school|server|media|listings] [--no-build] [--runs N] [--duration S]
 import fs from 'node:fs'
 import os from 'node:os'
 import { fileURLToPath } from 'node:url'
@@ -12,10 +12,11 @@ import { formatMedia, measureMedia } from './media.mjs'
 import { formatRooms, measureRooms } from './rooms.mjs'
 import { formatSchool, measureSchool } from './school.mjs'
 import { formatServer, measureServer } from './server.mjs'
+import { formatServing, measureServing } from './serving.mjs'
 import { formatStartup, measureStartup } from './startup.mjs'
 
-const SECTIONS = ['bundle', 'startup', 'rooms', 'school', 'server', 'media', 'listings']
-const USAGE = 'usage: node bench/run.mjs [--only bundle|startup|rooms|school|server|media] [--no-build] [--runs N] [--duration S]'
+const SECTIONS = ['bundle', 'startup', 'serving', 'rooms', 'school', 'server', 'media', 'listings']
+const USAGE = `usage: node bench/run.mjs [--only ${SECTIONS.join('|')}] [--no-build] [--runs N] [--duration S]`
 
 export function parseArgs(argv) {
   const opts = { only: null, build: true, runs: 5, duration: 5 }
@@ -88,7 +89,7 @@ async function main() {
   // One build serves both the bundle figures and the start-up runs; a failed build leaves an
   // older dist/ behind, which must not be measured as if it were this code.
   let buildError = null
-  if (opts.build && (wanted('bundle') || wanted('startup') || wanted('rooms') || wanted('school'))) {
+  if (opts.build && (wanted('bundle') || wanted('startup') || wanted('serving') || wanted('rooms') || wanted('school'))) {
     const started = Date.now()
     try {
       await buildClient()
@@ -122,6 +123,18 @@ async function main() {
         return measureStartup({ runs: opts.runs })
       },
       formatStartup,
+    )
+  }
+  if (wanted('serving')) {
+    await section(
+      'serving',
+      () => {
+        built()
+        if (!serverExists()) throw new Error('no server/src/main.ts yet')
+        // Each run is a cold and a second start at two round-trip times: fewer than the others.
+        return measureServing({ runs: Math.min(opts.runs, 3) })
+      },
+      formatServing,
     )
   }
   if (wanted('rooms')) {

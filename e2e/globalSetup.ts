@@ -86,6 +86,8 @@ export default async function setup(project: TestProject): Promise<() => void> {
   }
   project.provide('origin', origin)
   project.provide('dataDir', dataDir)
+  // A journey that stops and starts a server of its own serves the same build.
+  project.provide('clientDir', clientDir)
   return stop
 }
 
@@ -93,5 +95,6 @@ declare module 'vitest' {
   export interface ProvidedContext {
     origin: string
     dataDir: string
+    clientDir: string
   }
 }

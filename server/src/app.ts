@@ -18,6 +18,7 @@ import account from './routes/account/index.js'
 import areaCode from './routes/areaCode/index.js'
 import address from './routes/address/index.js'
 import client from './routes/client/index.js'
+import { registerCompression } from './routes/client/compression.js'
 import config from './routes/config/index.js'
 import dev from './routes/dev/index.js'
 import docs from './routes/docs/index.js'
@@ -25,8 +26,13 @@ import login from './routes/login/index.js'
 import houses from './routes/houses/index.js'
 import houseScreen from './routes/houseScreen/index.js'
 import notices from './routes/notices/index.js'
+import personal from './routes/personal/index.js'
+import posting from './routes/posting/index.js'
 import profile from './routes/profile/index.js'
+import recordings from './routes/recordings/index.js'
+import tiles from './routes/tiles/index.js'
 import uploads from './routes/uploads/index.js'
+import wallet from './routes/wallet/index.js'
 import wxsim from './routes/wxsim/index.js'
 import wxCode from './routes/wxCode/index.js'
 import { buildServices } from './services/index.js'
@@ -125,6 +131,11 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   const ctx = buildContext(settings, db, options.clock ?? systemClock)
   app.decorate('ctx', ctx)
+  // Said once a server listens (tests that inject never do): without ffmpeg, videos are kept unchecked and served without frames.
+  app.addHook('onListen', (done) => {
+    if (!ctx.media.frames.available) console.log(`No ffmpeg at "${settings.ffmpegPath}": videos are stored unchecked and their frames are the original files`)
+    done()
+  })
 
   // The client sends no body at all when a call has no parameters, still with the JSON
   // content type; that means "no fields", not a broken request.
@@ -184,6 +195,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     reply.code(404).send(refuse(CODES.notFound))
   })
 
+  // Before the routes: replies above a small size go out compressed where the request allows it.
+  registerCompression(app)
+
   // Gives every plugin reply.sendFile (the built client and the media domain); each passes its own
   // root, and routes are our own.
   app.register(fastifyStatic, { root: settings.dataDir, serve: false })
@@ -194,11 +208,16 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(areaCode)
   app.register(profile)
   app.register(notices)
+  app.register(personal)
   app.register(address)
   app.register(wxCode)
   app.register(houseScreen)
   app.register(houses)
+  app.register(posting)
+  app.register(wallet)
+  app.register(recordings)
   app.register(uploads)
+  app.register(tiles)
   app.register(docs)
   // The simulators settle payments and sign people in for anyone who asks: each exists only while
   // its settings allow it (no real provider; the sign-in simulator on a loopback address or by choice).

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Settings } from './settings.js'
+import { tileOrigins, type Settings } from './settings.js'
 
 /**
  * The policy of the app's pages: scripts only from the app's own files, so that markup slipped
@@ -16,10 +16,16 @@ export function appPolicy(settings: Settings): string {
     "frame-ancestors 'self'",
     "form-action 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src ${list("'self'", 'data:', 'blob:', publicOrigin, ...clientOrigins.media)}`,
+    // The map's tiles come from its tile source when one is set.
+    `img-src ${list("'self'", 'data:', 'blob:', publicOrigin, ...clientOrigins.media, ...tileOrigins(settings.mapTiles))}`,
     `media-src ${list("'self'", 'data:', 'blob:', publicOrigin, ...clientOrigins.media)}`,
     "font-src 'self' data:",
+    // The web page frames the pages the server names (the agreements, partner pages): web addresses only.
+    "frame-src 'self' http: https:",
     `connect-src ${list("'self'", publicOrigin, ...clientOrigins.connect)}`,
+    // The app's service worker and manifest are its own files.
+    "worker-src 'self'",
+    "manifest-src 'self'",
   ].join('; ')
 }
 

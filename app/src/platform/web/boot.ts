@@ -4,6 +4,7 @@ import type { RouteInfo } from '../nav/stack'
 import type { PageInstance, Platform, WindowOptions } from '../types'
 import { createWebPlatform } from './index'
 import { WebNavigation } from './nav'
+import { registerServiceWorker } from './serviceWorker'
 import AppShell from './shell/AppShell.vue'
 import type { TabBarConfig } from './shell/TabBar.vue'
 
@@ -71,6 +72,8 @@ export async function startWebApp(options: WebAppOptions): Promise<void> {
   vue.mount('#app')
   await nav.start(options.entryRoute)
   shell.animate = true
+  // Production builds keep the shell on the phone, so that the next start opens from it.
+  registerServiceWorker(logError)
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') runGuarded(logError, 'app onShow', () => hooks.onShow())

@@ -12,6 +12,7 @@ import { addressKey } from '../../services/signIn.js'
 import { issueUploadToken } from '../../services/uploadTokens.js'
 
 const HOUR_MS = 3600_000
+const MEDIA_MAX_AGE_MS = 365 * 24 * HOUR_MS
 
 /** The client a request counts against: its address as trustProxy resolves it, an IPv6 address by its /64. */
 const clientOf = (request: FastifyRequest) => addressKey(request.ip)
@@ -115,14 +116,18 @@ const uploads: FastifyPluginAsync = async (app) => {
   await app.register(
     async (scope) => {
       answerAsStore(scope)
-      scope.get('/*', async (request, reply) => {
+      // Stored files go out as stored: pictures and video are compressed already, and nothing a
+      // user sent is run through a compressor on request.
+      scope.get('/*', { compress: false }, async (request, reply) => {
         const answer = await lookup.answer(request.raw.url ?? request.url, clientOf(request), request.log)
         reply.type(answer.type)
         if (answer.attachment) reply.header('content-disposition', 'attachment')
+        // An object key never changes content, nor does a picture derived from it: kept for a
+        // year, with the validators (ETag, Last-Modified) that answer a browser asking again.
         return reply.sendFile(path.basename(answer.file), path.dirname(answer.file), {
           contentType: false,
           cacheControl: true,
-          maxAge: 86400 * 1000,
+          maxAge: MEDIA_MAX_AGE_MS,
         })
       })
     },
