@@ -33,14 +33,21 @@ export interface OrderRow {
 
 export type NotifyResult = 'SUCCESS' | 'CANCEL'
 
-/** HMAC-SHA256 over the fields sorted by name, as key=value pairs joined by "&". */
-export function signFields(fields: Record<string, string | number>, key: string): string {
-  const text = Object.keys(fields)
-    .filter((name) => name !== 'sign')
+/** The fields of the phone's payment record that its signature covers. */
+export const SIGNED_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp'] as const
+
+/**
+ * The signature of the phone's payment record as the provider's APIv2 makes it with HMAC-SHA256:
+ * the signed fields that have a value, sorted by name as key=value pairs joined by "&", then
+ * "&key=" and the key, hashed with the key, in upper-case hex. Other fields of the record (the
+ * amount shown by the simulator sheet) are not signed, as the provider does not sign them.
+ */
+export function signPayment(record: Record<string, unknown>, key: string): string {
+  const text = SIGNED_FIELDS.filter((name) => record[name] !== undefined && record[name] !== null && record[name] !== '')
     .sort()
-    .map((name) => `${name}=${fields[name]}`)
+    .map((name) => `${name}=${String(record[name] as string | number)}`)
     .join('&')
-  return createHmac('sha256', key).update(text).digest('hex').toUpperCase()
+  return createHmac('sha256', key).update(`${text}&key=${key}`).digest('hex').toUpperCase()
 }
 
 function sameText(a: string, b: string): boolean {
@@ -69,7 +76,7 @@ export class Payments {
       timestamp: String(now),
       total_fee: amountFen,
     }
-    const unifiedorder: UnifiedOrder = { ...fields, sign: signFields(fields, this.settings.payKey) }
+    const unifiedorder: UnifiedOrder = { ...fields, sign: signPayment(fields, this.settings.payKey) }
     this.db
       .prepare(
         `INSERT INTO orders (id, user_id, amount_fen, purpose, prepay_id, unifiedorder, created_at)
@@ -92,7 +99,7 @@ export class Payments {
       const order = this.db.prepare('SELECT * FROM orders WHERE prepay_id = ?').get(prepayid) as OrderRow | undefined
       if (!order) throw new Refusal(CODES.badRequest, '订单不存在')
       const record = JSON.parse(order.unifiedorder) as UnifiedOrder
-      if (!sameText(sign, signFields(record, this.settings.payKey))) {
+      if (!sameText(sign, signPayment(record, this.settings.payKey))) {
         throw new Refusal(CODES.badRequest, '签名错误')
       }
       if (order.status !== 'unpaid') throw new Refusal(CODES.refused, '订单已支付')
