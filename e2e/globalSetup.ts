@@ -46,7 +46,9 @@ export default async function setup(project: TestProject): Promise<() => void> {
     process.execPath,
     // The lock guards a shared output folder; this one is ours alone.
     [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', clientDir, '--emptyOutDir', '--bypass-lock'],
-    { cwd: root, stdio: 'inherit' },
+    // The test runner sets NODE_ENV=test, which would build Vue's development mode: journeys run
+    // the production build that users get.
+    { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
   )
   if (build.status !== 0) {
     rmSync(work, { recursive: true, force: true })

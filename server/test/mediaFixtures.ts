@@ -32,6 +32,12 @@ function clip(extension: string, codec: string[]): Buffer {
   }
 }
 
+/** Files that open as a video does and hold nothing more: the store refuses them. */
+export const videoHeaders = {
+  mp4: isoMedia('isom'),
+  webm: Buffer.concat([Buffer.from('1a45dfa39f4286810142f7810142f2810442f381084282847765626d4287810442858102', 'hex'), Buffer.alloc(64)]),
+}
+
 export const media = {
   mp4: clip('.mp4', ['-pix_fmt', 'yuv420p']),
   quicktime: clip('.mov', ['-pix_fmt', 'yuv420p']),

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { startServer, type TestServer } from './helpers.js'
-import { bucketToken, freshKey, media, TEST_STORE, upload } from './mediaFixtures.js'
+import { bucketToken, freshKey, TEST_STORE, upload, videoHeaders } from './mediaFixtures.js'
 
 // The listing's videos on the store: an upload must be a video ffmpeg can read, and the frame a
 // tile or a row shows is a real picture of it.
@@ -53,8 +53,8 @@ describe('uploaded videos', () => {
   })
 
   it.each([
-    ['the opening box of an MP4 and nothing else', () => media.mp4],
-    ['a WebM header and nothing else', () => media.webm],
+    ['the opening box of an MP4 and nothing else', () => videoHeaders.mp4],
+    ['a WebM header and nothing else', () => videoHeaders.webm],
     ['a real MP4 cut off after its first kilobyte', () => clips.mp4.subarray(0, 1024)],
   ])('refuses %s with the store error, and keeps nothing', async (_case, data) => {
     const key = freshKey('.mp4')
