@@ -22,6 +22,7 @@ export const MEDIA_REFERENCES: readonly MediaReference[] = [
   { table: 'users', column: 'avatar_url', what: 'profile avatars' },
   { table: 'listings', column: 'media', what: "listings' pictures, video covers and videos" },
   { table: 'app_config', column: 'body', what: 'app settings (banners, share pictures)' },
+  { table: 'recordings', column: 'media', what: 'walk-through recordings: the video and its spoken notes' },
 ]
 
 function decodeOnce(text: string): string {
