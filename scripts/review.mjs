@@ -2,11 +2,13 @@
 // database of the data folder the server uses (RUVIO_DATA_DIR, ./data by default). It may run
 // while servers run on the same folder: a decision is one IMMEDIATE transaction.
 //
-//   npm run review                                  lists the queue
+//   npm run review                                  lists the queue (every kind)
 //   npm run review -- approve 12                    passes listing 12 (it then waits for publication)
 //   npm run review -- reject 12 "描述与视频不符"       rejects it with the reason the owner is told
 //   npm run review -- supplement 12 "请补拍卫生间"    asks the owner for more material
 //   npm run review -- --kind listing approve 12     names the kind of item (listing is the default)
+//   npm run review -- --kind identity approve 3     passes identity check 3 (the user is verified)
+//   npm run review -- --kind identity reject 3 "照片模糊"  refuses it with the reason the user is told
 //
 // With no arguments on a terminal, each item of the queue is offered in turn.
 import path from 'node:path'
@@ -29,12 +31,14 @@ function fail(message) {
 }
 
 const args = process.argv.slice(2)
-let kind = 'listing'
+// The queue lists every kind unless one is named; a decision is on a listing unless one is named.
+let named
 const kindAt = args.indexOf('--kind')
 if (kindAt >= 0) {
-  kind = args[kindAt + 1] ?? fail(USAGE)
+  named = args[kindAt + 1] ?? fail(USAGE)
   args.splice(kindAt, 2)
 }
+const kind = named ?? 'listing'
 if (args.includes('--help') || args.includes('-h')) {
   console.log(USAGE)
   process.exit(0)
@@ -50,7 +54,7 @@ const db = prepareDatabase(path.join(settings.dataDir, 'ruvio.db'))
 const clock = systemClock
 const places = new Places(db)
 const listings = new Listings(db, places, settings.publicOrigin, new Coins(db, clock), clock)
-const review = new Review(db, new Notices(db, clock), listings, clock)
+const review = new Review(db, new Notices(db, clock, settings.publicOrigin), listings, clock)
 
 /** One line per waiting item: kind, id, owner, when, title, and the start of its text. */
 function show(item) {
@@ -59,22 +63,22 @@ function show(item) {
   return `${item.kind} ${item.id}  user ${item.userId}  ${when}  ${item.title}${text ? `  — ${text}` : ''}`
 }
 
-function decide(decision, id, reason) {
+function decide(decision, id, reason, of = kind) {
   try {
-    review.decide({ kind, id, decision, reason, reviewer: 'cli' })
-    console.log(`${kind} ${id}: ${decision}${reason ? ` (${reason})` : ''}`)
+    review.decide({ kind: of, id, decision, reason, reviewer: 'cli' })
+    console.log(`${of} ${id}: ${decision}${reason ? ` (${reason})` : ''}`)
     return true
   } catch (err) {
     // A refusal carries the message the server would give; anything else is a fault to show whole.
-    console.error(`${kind} ${id}: ${err.name === 'Refusal' ? err.message : (err.stack ?? err)}`)
+    console.error(`${of} ${id}: ${err.name === 'Refusal' ? err.message : (err.stack ?? err)}`)
     return false
   }
 }
 
 try {
   if (args.length === 0) {
-    const queue = review.queue(kind)
-    if (queue.length === 0) console.log(`nothing waits for review (${kind})`)
+    const queue = review.queue(named)
+    if (queue.length === 0) console.log(`nothing waits for review${named ? ` (${named})` : ''}`)
     else for (const item of queue) console.log(show(item))
     if (queue.length > 0 && process.stdin.isTTY) {
       const rl = createInterface({ input: process.stdin, output: process.stdout })
@@ -85,7 +89,7 @@ try {
         const decision = { a: 'approve', r: 'reject', s: 'supplement' }[answer]
         if (!decision) continue
         const reason = decision === 'approve' ? '' : (await rl.question('reason: ')).trim()
-        decide(decision, item.id, reason)
+        decide(decision, item.id, reason, item.kind)
       }
       rl.close()
     }

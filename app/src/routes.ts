@@ -91,6 +91,28 @@ const built = {
   areaCodes: page('pages/Login/area_list/index', { title: '区号' }),
   profile: page('pages/Login/UpUserInfo/index', { title: '完善资料' }),
   myPosts: page('pages/Personal/RvPersonalMyPost/index', { title: '我发布的' }),
+  /** `isUpdate` "true": the form prefilled with the verified details, to submit changed ones. */
+  verify: page<{ isUpdate?: 'true' }>('pages/Personal/RvPersonalVerify/index', { title: '实名认证' }),
+  about: page('pages/Personal/RvPersonalAbout/index', { title: '关于Ruvio' }),
+  /** `parameter`: the action link's record { path, title } as JSON text; `title` when the record has none. */
+  html: page<{ parameter: string; title?: string }>('pages/FindRoom/RvHtml/index'),
+  /** `parameter`: the action link's record { type } as JSON text, naming a document of the configuration. */
+  webView: page<{ parameter: string }>('pages/FindRoom/RvWebView/index'),
+  /** `html`: the text shown as it is. */
+  plainText: page<{ html: string }>('pages/CommonPage/WebView/index'),
+  test: page('pages/test/test', { pullDownRefresh: true }),
+  addVideo: page('pages/Personal/RvPersonalVideo/AddVideo/index', { title: '录制' }),
+  videoList: page('pages/Personal/RvPersonalVideo/VideoList/index', { title: '录制列表' }),
+  /** `info`: the recording as URI-encoded JSON text. */
+  videoInfo: page<{ info: string }>('pages/Personal/RvPersonalVideo/VideoInfo/index', { title: '录制详情' }),
+  wallet: page('pages/Personal/RvPersonalWallet/index', { title: '我的钱包' }),
+  /** The coin recharge; the page below (the wallet or the room payment) reloads its balance after a verified recharge. */
+  charge: page('pages/CommonPage/Charge/index', { title: '充值' }),
+  bills: page('pages/Personal/RvPersonalHistoryBill/index', { title: '金币账单' }),
+  margin: page('pages/Personal/RvPersonalMyMargin/index', { title: '保证金账单' }),
+  notifications: page('pages/Personal/RvPersonalNotification/index', { title: '系统消息' }),
+  myCollections: page('pages/Personal/RvPersonalMyCollection/index', { title: '我的收藏' }),
+  visitHistory: page('pages/Personal/RvPersonalVisitHistory/index', { title: '浏览历史' }),
 }
 
 // Pages the app already opens whose screens are not built yet: opening one on the phone logs
@@ -99,12 +121,7 @@ const built = {
 const planned = {
   /** `fromPage` "myPost" when opened from the user's posts, which it asks to reload. */
   roommateDetail: page<{ uid: Id; fromPage?: 'myPost'; type?: 'normal' }>('pages/FindRoomMate/RvFindRoomMateDetail/RvFindRoomMateDetail'),
-  /** The coin recharge; the page below reloads its balance after a verified recharge. */
-  charge: page('pages/CommonPage/Charge/index'),
-  about: page('pages/Personal/RvPersonalAbout/index'),
-  /** `parameter`: the action link's record as JSON text. */
-  html: page<{ parameter: string }>('pages/FindRoom/RvHtml/index'),
-  webView: page<{ parameter: string }>('pages/FindRoom/RvWebView/index'),
+  myCutRent: page('pages/Personal/RvPersonalMyCutRent/index'),
   inviteAdd: page<{ title: string }>('pages/Personal/RvPersonalInviteAdd/index'),
   invitePersonal: page<{ type: number }>('pages/Personal/RvPersonalMyInvitePersonal/index'),
 }

@@ -438,6 +438,75 @@ const MIGRATIONS: { id: number; name: string; sql: string }[] = [
       CREATE UNIQUE INDEX deposits_held ON deposits(listing_id) WHERE status <> 'refunded';
     `,
   },
+  {
+    id: 13,
+    name: 'recharge orders',
+    sql: `
+      -- What a coin recharge order buys. credited_at is set by the step that credits its coins
+      -- once the order is paid, so an order credits once.
+      CREATE TABLE recharge_orders (
+        order_id TEXT PRIMARY KEY REFERENCES orders(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        option_id INTEGER NOT NULL,
+        coins INTEGER NOT NULL CHECK (coins > 0),
+        created_at INTEGER NOT NULL,
+        credited_at INTEGER
+      ) WITHOUT ROWID;
+      CREATE INDEX recharge_orders_user ON recharge_orders(user_id, credited_at);
+    `,
+  },
+  {
+    id: 15,
+    name: 'newest notices first',
+    sql: `
+      -- The message list reads a user's newest messages first.
+      CREATE INDEX notices_user_newest ON notices(user_id, id);
+    `,
+  },
+  {
+    id: 14,
+    name: 'identity checks',
+    sql: `
+      -- Every identity check a user submitted, newest last. status: 1 under review, 6 changed
+      -- details of a verified identity under review, 3 verified, 4 refused. The photo (scan) is
+      -- a file under identity/ in the data folder, never a media address: signed addresses serve it.
+      CREATE TABLE identity_checks (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        name TEXT NOT NULL,
+        id_number TEXT NOT NULL,
+        gender INTEGER NOT NULL DEFAULT 0,
+        scan TEXT NOT NULL,
+        scan_mime TEXT NOT NULL,
+        scan_w INTEGER NOT NULL,
+        scan_h INTEGER NOT NULL,
+        status INTEGER NOT NULL CHECK (status IN (1, 3, 4, 6)),
+        is_update INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        decided_at INTEGER
+      );
+      CREATE INDEX identity_checks_user ON identity_checks(user_id, id);
+      CREATE INDEX identity_checks_waiting ON identity_checks(status, created_at) WHERE status IN (1, 6);
+      CREATE INDEX identity_checks_scan ON identity_checks(scan);
+    `,
+  },
+  {
+    id: 16,
+    name: 'recordings',
+    sql: `
+      -- Walk-through recordings: a video with spoken notes, kept for the user who saved them.
+      -- media holds the video and the pieces as JSON text of addresses ("{origin}/media/<key>").
+      CREATE TABLE recordings (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        media TEXT NOT NULL,
+        start_place TEXT,
+        stop_place TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX recordings_user_newest ON recordings(user_id, id);
+    `,
+  },
 ]
 
 export function migrate(db: Db): void {

@@ -10,6 +10,7 @@ import { PageCache } from './listings/pageCache.js'
 import { mapConfig } from './mapTiles.js'
 import { DerivedFiles } from './media/derived.js'
 import { FormUpload } from './media/formUpload.js'
+import { Identity } from './identity.js'
 import { ImageProcessor } from './media/images.js'
 import { ProcessingQueue } from './media/queue.js'
 import { ByteQuota, ClientCounts } from './media/quota.js'
@@ -25,11 +26,14 @@ import { Posting } from './posting/index.js'
 import { Publishing } from './posting/publishing.js'
 import { ProfileLists } from './profileLists.js'
 import { PushClients } from './pushClients.js'
+import { Recordings } from './recordings.js'
 import { Review } from './review.js'
 import { Sessions } from './sessions.js'
 import { SignIn } from './signIn.js'
 import { Sms } from './sms.js'
+import { UserRecords } from './userRecords.js'
 import { Users } from './users.js'
+import { Wallet } from './wallet.js'
 import { WechatSim } from './wechatSim.js'
 
 /** The media store's parts: the bucket, its derived files and their work line, the form upload, the sweep. */
@@ -67,6 +71,13 @@ export interface Services {
   review: Review
   posting: Posting
   publishing: Publishing
+  /** Identity checks and their private photos. */
+  identity: Identity
+  /** The user's collected and visited listings. */
+  userRecords: UserRecords
+  wallet: Wallet
+  /** The users' walk-through recordings. */
+  recordings: Recordings
 }
 
 function buildMedia(settings: Settings, db: Db, clock: Clock): Media {
@@ -108,7 +119,7 @@ export function buildServices(settings: Settings, db: Db, clock: Clock): Service
   const wechat = new WechatSim(db, settings.wxSimKey, clock)
   const places = new Places(db)
   const config = new AppConfig(db, settings.publicOrigin, clock, { config: mapConfig(settings) })
-  const notices = new Notices(db, clock)
+  const notices = new Notices(db, clock, settings.publicOrigin)
   const payments = new Payments(db, settings, clock)
   const listings = new Listings(db, places, settings.publicOrigin, coins, clock)
   const media = buildMedia(settings, db, clock)
@@ -133,5 +144,9 @@ export function buildServices(settings: Settings, db: Db, clock: Clock): Service
     review,
     posting: new Posting(db, config, places, listings, review, media.store, { own: settings.publicOrigin, media: settings.clientOrigins.media }, clock),
     publishing: new Publishing(db, coins, payments, listings, notices, clock),
+    identity: new Identity(db, media.store, media.derived, { ...settings, mediaOrigins: settings.clientOrigins.media }, clock),
+    userRecords: new UserRecords(db, listings.records),
+    recordings: new Recordings(db, media.store, { own: settings.publicOrigin, media: settings.clientOrigins.media }, clock),
+    wallet: new Wallet(db, coins, payments, notices, clock),
   }
 }

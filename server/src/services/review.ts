@@ -4,13 +4,14 @@ import type { Db } from '../db/index.js'
 import { write } from '../db/write.js'
 import { CODES, Refusal } from '../envelope.js'
 import type { Listings } from './listings/index.js'
+import { identityKind } from './identity.js'
 import type { Notices } from './notices.js'
 
 // The review: items that people submitted wait in a queue until a reviewer approves them,
 // rejects them with a reason, or asks for more material. Each kind of item says what its queue
 // holds and what a decision does to it; the review records every decision and tells the user by
-// a system message. Listings are the first kind; reports, joint rentals and identity checks add
-// theirs to KINDS.
+// a system message. Listings and identity checks are reviewed; reports and joint rentals add
+// theirs to the kinds.
 
 export const DECISIONS = ['approve', 'reject', 'supplement'] as const
 export type Decision = (typeof DECISIONS)[number]
@@ -35,7 +36,7 @@ export interface DecisionInput {
 }
 
 /** What a kind of item does: its queue, and what a decision changes (in the review's transaction). */
-interface KindHandler {
+export interface KindHandler {
   queue(limit: number): ReviewItem[]
   /** Applies the decision and answers the user to tell and the message. */
   decide(id: number, decision: Decision, reason: string): { userId: number; title: string; content: string; action?: string; parameter?: Record<string, unknown> }
@@ -57,7 +58,7 @@ export class Review {
     private readonly clock: Clock,
   ) {
     this.record = db.prepare('INSERT INTO review_decisions (kind, item_id, decision, reason, reviewer, decided_at) VALUES (?, ?, ?, ?, ?, ?)')
-    this.kinds = { listing: listingKind(db, listings, clock) }
+    this.kinds = { listing: listingKind(db, listings, clock), identity: identityKind(db, clock) }
   }
 
   /** The kinds of item the review knows. */

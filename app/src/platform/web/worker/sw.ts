@@ -38,7 +38,7 @@ const SHELL = '/index.html'
 const NAVIGATION_TIMEOUT_MS = 4000
 
 // Paths of the server that are not the client's: never answered by the worker.
-const SERVER_PATHS = ['/api/', '/appApi/', '/upload', '/media/', '/dev/', '/wxsim/', '/docs/']
+const SERVER_PATHS = ['/api/', '/appApi/', '/upload', '/media/', '/dev/', '/wxsim/', '/docs/', '/private/', '/tiles/']
 
 const precached = new Set(PRECACHE.map((entry) => entry.url))
 
