@@ -1,7 +1,7 @@
 // Runs the benchmarks and prints their figures; asserts nothing, and exits non-zero only when a
 // figure could not be measured. Same figures as JSON in bench/results.json.
 //
-//   node bench/run.mjs [--only bundle|startup|serving|rooms|school|server|media|listings] [--no-build] [--runs N] [--duration S]
+//   node bench/run.mjs [--only bundle|startup|serving|rooms|school|upload|server|media|listings] [--no-build] [--runs N] [--duration S]
 import fs from 'node:fs'
 import os from 'node:os'
 import { fileURLToPath } from 'node:url'
@@ -14,8 +14,9 @@ import { formatSchool, measureSchool } from './school.mjs'
 import { formatServer, measureServer } from './server.mjs'
 import { formatServing, measureServing } from './serving.mjs'
 import { formatStartup, measureStartup } from './startup.mjs'
+import { formatUpload, measureUpload } from './upload.mjs'
 
-const SECTIONS = ['bundle', 'startup', 'serving', 'rooms', 'school', 'server', 'media', 'listings']
+const SECTIONS = ['bundle', 'startup', 'serving', 'rooms', 'school', 'upload', 'server', 'media', 'listings']
 const USAGE = `usage: node bench/run.mjs [--only ${SECTIONS.join('|')}] [--no-build] [--runs N] [--duration S]`
 
 export function parseArgs(argv) {
@@ -89,7 +90,7 @@ async function main() {
   // One build serves both the bundle figures and the start-up runs; a failed build leaves an
   // older dist/ behind, which must not be measured as if it were this code.
   let buildError = null
-  if (opts.build && (wanted('bundle') || wanted('startup') || wanted('serving') || wanted('rooms') || wanted('school'))) {
+  if (opts.build && (wanted('bundle') || wanted('startup') || wanted('serving') || wanted('rooms') || wanted('school') || wanted('upload'))) {
     const started = Date.now()
     try {
       await buildClient()
@@ -152,6 +153,18 @@ async function main() {
       built()
       return measureSchool()
     }, formatSchool)
+  }
+  if (wanted('upload')) {
+    await section(
+      'upload',
+      () => {
+        built()
+        if (!serverExists()) throw new Error('no server/src/main.ts yet')
+        // Each run fills the post form before its measured tap: fewer runs than the others.
+        return measureUpload({ runs: Math.min(opts.runs, 3) })
+      },
+      formatUpload,
+    )
   }
   // The sections that run our server measure it with the same load duration.
   const serverSections = [

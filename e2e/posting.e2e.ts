@@ -182,6 +182,19 @@ describe('posting a room', () => {
     await page.goto(`${origin}/${MY_POSTS}`)
     await expect.poll(() => onPage(page, MY_POSTS).getByTestId('room-row').first().textContent()).toContain('已发布')
     await shots(page, '10-my-posts-published')
+
+    // The home listing of its city shows it: no position was given, so both the listing and the
+    // phone are in the server's default city; the newest come first.
+    await page.goto(origin)
+    await expect.poll(() => page.getByTestId('city-name').textContent()).toBe('北京')
+    await page.getByTestId('room-list').getByTestId('room-row').first().waitFor()
+    await page.getByRole('button', { name: '排序', exact: true }).click()
+    await page.getByRole('button', { name: '排序', exact: true, expanded: true }).waitFor()
+    await page.getByRole('button', { name: '最新发布', exact: true }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    const listed = page.getByTestId('room-list').getByTestId('room-row').filter({ hasText: '静安寺旁朝南主卧' })
+    await expect.poll(() => listed.count()).toBe(1)
+    await shots(page, '10b-city-list')
   })
 
   it('says which upload failed when the link drops, keeps the tiles, and a second tap sends the rest', { timeout: 240_000 }, async ({ openPhone }) => {

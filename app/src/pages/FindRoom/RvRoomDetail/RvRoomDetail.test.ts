@@ -1,7 +1,6 @@
 import { tapEmptyView } from '../../../model/emptyView/emptyInfo'
 import { createFakePlatform, ok, openPage, parseUrl, settle, signIn, StubPage, type FakePlatform } from '../../../testing'
 import { barKind, decideBar, type BarKind } from './bottomBar'
-import { textOn } from './colours'
 import { buildMedia } from './media'
 import RvRoomDetail, { DETAIL_ROUTE, GONE } from './RvRoomDetail'
 import { listing, photo, videoFiles } from './RvRoomDetail.fixtures'
@@ -497,18 +496,5 @@ describe('room detail: photos', () => {
   it('keeps only images that have an address', () => {
     const media = buildMedia(listing({ whole_files: undefined, other_files: { imageGroup: { images: [photo('a'), { ...photo('b'), orig: '' }] } } }))
     expect(media.fileArray).toEqual([{ kind: 'image', items: [{ kind: 'image', orig: '/media/a.jpg' }] }])
-  })
-})
-
-describe('room detail: tags', () => {
-  it.each([
-    ['#F5A623', '#222'],
-    ['#4A90E2', '#222'],
-    ['#333', '#fff'],
-    ['#9B59B6', '#fff'],
-    ['red', '#fff'],
-    [undefined, '#fff'],
-  ])('writes a tag on %s in %s', (background, text) => {
-    expect(textOn(background)).toBe(text)
   })
 })

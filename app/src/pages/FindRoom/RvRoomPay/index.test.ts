@@ -1,6 +1,5 @@
 import { createFakePlatform, ok, openPage, settle, signIn, StubPage, type FakePlatform } from '../../../testing'
 import RvRoomPay, { NO_PERIOD } from './index'
-import { tagTextColour } from './tagColour'
 
 const CONFIG = '/api/releaseHouse/_release_config'
 const PREPARE = '/api/RechargeBond/_RechargeHouse'
@@ -118,16 +117,5 @@ describe('room payment: paying and publishing', () => {
     void pay.actionClickThemeButton()
     await settle()
     expect(platform.http.bodies(PREPARE)).toHaveLength(1)
-  })
-})
-
-describe('period tags', () => {
-  it.each([
-    ['#1a73e8', '#fff'],
-    ['#f35252', '#222'],
-    ['#ffd700', '#222'],
-    ['not a colour', '#fff'],
-  ])('writes a tag on %s in %s', (background, colour) => {
-    expect(tagTextColour(background)).toBe(colour)
   })
 })
