@@ -71,6 +71,26 @@ const PAGES: SweptPage[] = [
     signedIn: true,
   },
   { name: 'the personal info', address: () => '/pages/Personal/RvPersonalInfo/index', signedIn: true },
+  { name: 'my posts', address: () => '/pages/Personal/RvPersonalMyPost/index', signedIn: true },
+  { name: 'the identity check', address: () => '/pages/Personal/RvPersonalVerify/index', signedIn: true },
+  { name: 'the wallet', address: () => '/pages/Personal/RvPersonalWallet/index', signedIn: true },
+  { name: 'the recharge', address: () => '/pages/CommonPage/Charge/index', signedIn: true },
+  { name: 'the coin bills', address: () => '/pages/Personal/RvPersonalHistoryBill/index', signedIn: true },
+  { name: 'the deposits', address: () => '/pages/Personal/RvPersonalMyMargin/index', signedIn: true },
+  { name: 'the system messages', address: () => '/pages/Personal/RvPersonalNotification/index', signedIn: true },
+  { name: 'my collections', address: () => '/pages/Personal/RvPersonalMyCollection/index', signedIn: true },
+  { name: 'the visit history', address: () => '/pages/Personal/RvPersonalVisitHistory/index', signedIn: true },
+  { name: 'the about page', address: () => '/pages/Personal/RvPersonalAbout/index' },
+  { name: 'the plain text page', address: () => `/pages/CommonPage/WebView/index?${query({ html: '关于我们' })}` },
+  { name: 'the test page', address: () => '/pages/test/test', signedIn: true },
+  { name: 'the recordings', address: () => '/pages/Personal/RvPersonalVideo/VideoList/index', signedIn: true },
+]
+
+/** The screens every page is read on: the phone of the journeys, a small phone and a laptop. */
+const SCREENS = [
+  { width: 375, height: 812 },
+  { width: 320, height: 568 },
+  { width: 1280, height: 800 },
 ]
 
 async function seedRoom(): Promise<Room> {
@@ -105,15 +125,15 @@ async function sweep(page: Page, name: string, shot: string): Promise<void> {
   await screenshot(page, `a11y-${shot}`)
 }
 
-it('every page of the app is accessible and zoomable', async ({ openPhone }) => {
+it.for(SCREENS)('every page of the app is accessible and zoomable at $width × $height', async (viewport, { openPhone }) => {
   const room = await seedRoom()
   const fixture: Fixture = { room, token: await devSession('13800138301') }
-  const guest = await openPhone()
-  const member = await openPhone({ token: fixture.token })
+  const guest = await openPhone({ viewport })
+  const member = await openPhone({ token: fixture.token, viewport })
   // The viewport lets people zoom.
   await guest.page.goto(origin)
-  const viewport = await guest.page.locator('meta[name="viewport"]').getAttribute('content')
-  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/)
+  const meta = await guest.page.locator('meta[name="viewport"]').getAttribute('content')
+  expect(meta).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/)
 
   // Each page is read whatever the one before it showed, so one run names every finding.
   const failures: string[] = []
@@ -126,7 +146,7 @@ it('every page of the app is accessible and zoomable', async ({ openPhone }) => 
       const route = new URL(address, origin).pathname.slice(1)
       await page.locator(`[data-route="${route}"]:not([inert])`).waitFor()
       if (swept.ready) await swept.ready(topPage(page), fixture).first().waitFor()
-      await sweep(page, swept.name, swept.name.replace(/^the /, '').replace(/\W+/g, '-'))
+      await sweep(page, swept.name, `${swept.name.replace(/^the /, '').replace(/\W+/g, '-')}-${viewport.width}`)
     } catch (error) {
       // An assertion's message shortens what it found; the finding itself is what is reported.
       const found = (error as { actual?: unknown }).actual

@@ -44,6 +44,8 @@ export interface Phone {
 export interface PhoneOptions {
   /** Signs the phone in with this token before the app starts. */
   token?: string
+  /** Another screen than the 375 × 812 phone (a small phone, a laptop). */
+  viewport?: { width: number; height: number }
 }
 
 // What an uncaught failure looks like in the console: the browser's own "Uncaught ..." lines,
@@ -53,7 +55,7 @@ const UNCAUGHT_CONSOLE = /^(Uncaught\b|unhandled rejection|view error)/
 /** A phone-sized page (375 × 812) with an empty store that records what goes wrong in it. */
 export async function phone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
+    viewport: options.viewport ?? { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
