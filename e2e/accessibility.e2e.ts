@@ -125,7 +125,8 @@ async function sweep(page: Page, name: string, shot: string): Promise<void> {
   await screenshot(page, `a11y-${shot}`)
 }
 
-it.for(SCREENS)('every page of the app is accessible and zoomable at $width × $height', async (viewport, { openPhone }) => {
+// Some forty pages on one phone: more than one journey's time, however slow the machine.
+it.for(SCREENS)('every page of the app is accessible and zoomable at $width × $height', { timeout: 300_000 }, async (viewport, { openPhone }) => {
   const room = await seedRoom()
   const fixture: Fixture = { room, token: await devSession('13800138301') }
   const guest = await openPhone({ viewport })
