@@ -9,7 +9,7 @@
 //   /api/RechargeBond/_RechargeHouse       RechargeHouseBody         RechargeHouseReply { go_page, unifiedorder, orderId }
 //   /api/releaseHouse/_release             ReleaseBody               nothing read
 //   /api/userRecord/mySendList_house       MyListBody                ListPage<MyRoomRecord>
-//   /api/userRecord/mySendList_joint       MyListBody                ListPage<MyJointRecord> (empty until joint rentals are written)
+//   /api/userRecord/mySendList_joint       MyListBody                ListPage<MyJointRecord> (the user's joint rentals, contract/roommates.ts)
 //
 // The post form's choices come from /api/addHouse/addHouseConfig (contract/config.ts). Media
 // addresses in a submission must be objects of our own store on the media domain, as the

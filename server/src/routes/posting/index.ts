@@ -53,10 +53,9 @@ const posting: FastifyPluginAsyncTypebox = async (app) => {
     return listReply(rows, (r) => r.row.id, after, {}, (r) => r.shown)
   })
 
-  // Joint rentals are not written yet: every user's list is empty.
   route(app, api.myJoints, (request) => {
-    userOf(request)
-    return listReply([], () => 0, cursorOf(request.body.lastNumber))
+    const after = cursorOf(request.body.lastNumber)
+    return listReply(app.ctx.roommates.own(userOf(request), after), (r) => r.id, after, {}, (r) => r.shown)
   })
 }
 

@@ -23,6 +23,7 @@ export class Listings {
   private readonly owner
   private readonly takeDown
   private readonly publishStmt
+  private readonly jointStmt
 
   constructor(
     private readonly db: Db,
@@ -38,6 +39,8 @@ export class Listings {
     this.history = new History(db, clock)
     this.byId = db.prepare(`SELECT ${ROW_COLUMNS}, contact_wx, contact_phone FROM listings WHERE id = ?`)
     this.owner = db.prepare('SELECT id, nick_name, avatar_url, wx_code, tel FROM users WHERE id = ?')
+    // A listing shows its flat shares while one of them is published.
+    this.jointStmt = db.prepare('SELECT EXISTS (SELECT 1 FROM joint_rentals WHERE listing_id = ? AND status = 3)').pluck()
     this.takeDown = db.prepare('UPDATE listings SET status = 5, need_supplement = 0, updated_at = ? WHERE id = ? AND status <> 5')
     // A listing takes the next place in the published order each time it is published, so
     // paging passes begun before never meet it (see the list cursor).
@@ -77,7 +80,7 @@ export class Listings {
       share_url: `${this.origin}/pages/FindRoom/RvRoomDetail/RvRoomDetail?uid=${id}`,
       poster: { uid: owner.id, nickName: owner.nick_name, avatarUrl: owner.avatar_url.replaceAll('{origin}', this.origin) },
       liked: this.collections.liked(userId, id) ? 1 : 0,
-      joint: 0,
+      joint: this.jointStmt.get(id) ? 1 : 0,
       contact: contact ? 1 : 0,
       // The landlord's WeChat id and phone go only to him and to those who paid for them.
       ...(contact ? { contact_info: { ...(wx ? { wx_number: wx } : {}), ...(phone ? { phone_number: phone } : {}) } } : {}),
