@@ -37,6 +37,8 @@ const BILL_TITLES: Record<string, string> = {
   recharge: '金币充值',
   contact: '查看房东联系方式',
   publish: '发布房源',
+  joint: '发布合租',
+  report_refund: '举报核实退还金币',
   dev: '系统调整',
 }
 

@@ -23,6 +23,7 @@ export const MEDIA_REFERENCES: readonly MediaReference[] = [
   { table: 'listings', column: 'media', what: "listings' pictures, video covers and videos" },
   { table: 'app_config', column: 'body', what: 'app settings (banners, share pictures)' },
   { table: 'recordings', column: 'media', what: 'walk-through recordings: the video and its spoken notes' },
+  { table: 'reports', column: 'media', what: 'reports: the evidence videos and their pictures' },
 ]
 
 function decodeOnce(text: string): string {

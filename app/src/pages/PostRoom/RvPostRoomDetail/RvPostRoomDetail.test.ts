@@ -2,7 +2,7 @@ import type { PostedListing } from '../../../../../contract/posting'
 import { createFakePlatform, ok, settle, type FakePlatform } from '../../../testing'
 import { floorChoices } from './cells'
 import { ADD, CONFIG, lastPushQuery, listing, openStep, phone, STORE, stored, uploadedPaths } from './RvPostRoomDetail.fixtures'
-import { LOCATION_FAILED, MEDIA_UPLOAD_LIMIT_MS } from './mediaStep'
+import { LOCATION_FAILED, MEDIA_UPLOAD_LIMIT_MS } from '../../../model/mediaStep/mediaStep'
 import type RvPostRoomDetail from './RvPostRoomDetail'
 
 const titles = (form: RvPostRoomDetail) => form.data.list.map((cell) => cell.title)

@@ -8,7 +8,7 @@ import {
   applyChoice, applyDate, applyText, buildCells, firstMissing, prefillValue, refreshChoices,
   type AddHouseConfig, type Cell,
 } from './cells'
-import { initialMediaState, MediaStep, type MediaHost, type MediaState } from './mediaStep'
+import { initialMediaState, MediaStep, type MediaHost, type MediaState } from '../../../model/mediaStep/mediaStep'
 import { submissionOf, submissionRecord } from './submission'
 
 export const ADDHOUSE_CONFIG_KEY = 'addhouse_config'

@@ -1,6 +1,6 @@
 import * as posting from '../../../../../contract/posting'
 import type { PostedImage, PostedListing, PostedVideo } from '../../../../../contract/posting'
-import type { CollectedMedia } from './mediaStep'
+import type { CollectedMedia } from '../../../model/mediaStep/mediaStep'
 
 /** The submission's declaration: a new listing, or by the kind of edit the room detail chose. */
 export function submissionOf(isUpdate: boolean, updateType: string): typeof posting.addHouse | undefined {

@@ -1,10 +1,12 @@
-import { POST_LIMITS, type PostedImage, type PostedListing, type PostedVideo } from '../../../../../contract/posting'
-import type { Platform } from '../../../platform/types'
-import type { QiniuUploader } from '../../../utils/qiniuUploader'
+import { POST_LIMITS, type PostedImage, type PostedListing, type PostedVideo } from '../../../../contract/posting'
+import type { Platform } from '../../platform/types'
+import type { QiniuUploader } from '../../utils/qiniuUploader'
 
-// The media step of the post form: five sections of tiles (a cover photo, up to two videos of the
-// flat, the bedroom and the bathroom, further photos), and their upload to the cloud store. It
-// knows nothing of the page that shows it beyond `MediaHost`.
+// The media step: sections of tiles and their upload to the cloud store. The post form has five
+// (a cover photo, up to two videos of the flat, the bedroom and the bathroom, further photos);
+// the report page one section of videos, which it fills itself and uploads through the step, so
+// both have the same time-out and failure path. It knows nothing of the page that shows it
+// beyond `MediaHost`.
 
 export type SectionKind = 'cover' | 'video' | 'otherImage'
 
@@ -69,7 +71,10 @@ export interface MediaHost {
   playVideo(url: string): void
 }
 
-/** The entries collected for the submission, one list per section, in section order. */
+/** The entries of a section, each with its place among the section's tiles as `index`. */
+export type SectionEntries = (PostedImage | PostedVideo)[]
+
+/** The entries collected for the post form's submission, one list per section, in section order. */
 export type CollectedMedia = [cover: PostedImage[], whole: PostedVideo[], bedroom: PostedVideo[], toilet: PostedVideo[], other: PostedImage[]]
 
 export const ADD_TILE_IMAGE = '/static/image/newpost.png'
@@ -243,6 +248,11 @@ export class MediaStep {
    * indicator stays up for the submission.
    */
   async actionUploadAsset(): Promise<CollectedMedia | undefined> {
+    return (await this.uploadSections()) as CollectedMedia | undefined
+  }
+
+  /** As `actionUploadAsset`, for any number of sections: one list of entries per section. */
+  async uploadSections(): Promise<SectionEntries[] | undefined> {
     const { platform, data } = this.host
     if (data.progress.running) return undefined
     const missing = this.missingSection()
@@ -304,7 +314,7 @@ export class MediaStep {
   }
 
   /** Every chosen tile's entry, with its place among its section's tiles as `index`. */
-  private entries(): CollectedMedia {
+  private entries(): SectionEntries[] {
     const lists = this.sections.map((section) =>
       section.tiles.flatMap((tile, index): (PostedImage | PostedVideo)[] => {
         if (tile.type !== 'chooseVideo') return []
@@ -320,6 +330,6 @@ export class MediaStep {
         return [image]
       }),
     )
-    return lists as CollectedMedia
+    return lists
   }
 }
