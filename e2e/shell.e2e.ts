@@ -41,7 +41,7 @@ describe('app shell', () => {
     await screenshot(page, 'cold-start')
     await expectAccessible(page, 'the entry tab')
     await tabs.getByText('合伙人计划').click()
-    await expect.poll(() => onPage(page, 'pages/Partner/Index/index').getByRole('heading', { level: 1 }).textContent()).toBe('合伙人计划')
+    await expect.poll(() => onPage(page, 'pages/Partner/Index/index').getByRole('heading', { name: 'Ruvio | 合伙人计划' }).count()).toBe(1)
     expect(new URL(page.url()).pathname).toBe('/pages/Partner/Index/index')
     await screenshot(page, 'partner-tab')
   })

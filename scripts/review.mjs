@@ -9,6 +9,8 @@
 //   npm run review -- --kind listing approve 12     names the kind of item (listing is the default)
 //   npm run review -- --kind identity approve 3     passes identity check 3 (the user is verified)
 //   npm run review -- --kind identity reject 3 "照片模糊"  refuses it with the reason the user is told
+//   npm run review -- --kind joint approve 5         passes joint rental 5 (its author may then publish it)
+//   npm run review -- --kind report approve 4        upholds report 4 (a refund type gives the contact coins back)
 //
 // With no arguments on a terminal, each item of the queue is offered in turn.
 import path from 'node:path'
@@ -18,10 +20,14 @@ const { loadSettings } = await import('../server/src/settings.ts')
 const { prepareDatabase } = await import('../server/src/db/index.ts')
 const { systemClock } = await import('../server/src/clock.ts')
 const { Coins } = await import('../server/src/services/coins.ts')
+const { Complaint } = await import('../server/src/services/complaint.ts')
+const { MediaStore } = await import('../server/src/services/media/store.ts')
 const { Listings } = await import('../server/src/services/listings/index.ts')
 const { Notices } = await import('../server/src/services/notices.ts')
 const { Places } = await import('../server/src/services/places.ts')
 const { DECISIONS, Review } = await import('../server/src/services/review.ts')
+const { Roommates } = await import('../server/src/services/roommates.ts')
+const { Users } = await import('../server/src/services/users.ts')
 
 const USAGE = `usage: npm run review [-- [--kind KIND] [approve ID | reject ID REASON | supplement ID REASON]]`
 
@@ -53,8 +59,12 @@ try {
 const db = prepareDatabase(path.join(settings.dataDir, 'ruvio.db'))
 const clock = systemClock
 const places = new Places(db)
-const listings = new Listings(db, places, settings.publicOrigin, new Coins(db, clock), clock)
+const coins = new Coins(db, clock)
+const listings = new Listings(db, places, settings.publicOrigin, coins, clock)
 const review = new Review(db, new Notices(db, clock, settings.publicOrigin), listings, clock)
+review.addKind('joint', new Roommates(db, new Users(db, clock), coins, settings.publicOrigin, clock).reviewKind())
+const origins = { own: settings.publicOrigin, media: settings.clientOrigins.media }
+review.addKind('report', new Complaint(db, new MediaStore(db, settings.dataDir, clock), coins, origins, clock).reviewKind())
 
 /** One line per waiting item: kind, id, owner, when, title, and the start of its text. */
 function show(item) {

@@ -67,11 +67,37 @@ const built = {
     { title: '发布房源', swipeBack: false },
   ),
   video: page<{ url: string }>('pages/CommonPage/RvVideo/RvVideo', { title: '视频' }),
-  /** `houseInfo`: the listing's title and uid as JSON text. */
-  roommatePost: page<{ uid: Id; houseInfo: string }>('pages/FindRoomMate/RvFindRoomMatePost/RvFindRoomMatePost', { title: '发起合租' }),
+  /**
+   * `houseInfo`: the listing's title and uid as JSON text, for a new rental of the listing `uid`;
+   * with `isUpdate` "true" the rental `uid` is edited, starting from `paramTitle` and `paramContent`.
+   */
+  roommatePost: page<{ uid: Id; houseInfo?: string; isUpdate?: 'true'; paramTitle?: string; paramContent?: string }>(
+    'pages/FindRoomMate/RvFindRoomMatePost/RvFindRoomMatePost',
+    { title: '发起合租' },
+  ),
+  /**
+   * A joint rental (`type` "normal", `uid` the rental's), or the preview of one just written (`type`
+   * "preview" with `title`, `content`, `houseInfo`; `uid` the listing's, or the rental's with
+   * `isUpdate` "true"). `fromPage` "myPost" when opened from the user's posts, which it asks to reload.
+   */
+  roommateDetail: page<{
+    uid: Id
+    type?: 'normal' | 'preview'
+    fromPage?: 'myPost'
+    isUpdate?: 'true'
+    title?: string
+    content?: string
+    houseInfo?: string
+  }>('pages/FindRoomMate/RvFindRoomMateDetail/RvFindRoomMateDetail', { title: '室友详情' }),
   roommates: page<{ uid: Id; houseInfo: string }>('pages/FindRoomMate/RvFindRoomMate/RvFindRoomMate', { title: '待合租列表' }),
   complaint: page<{ type: number; uid: Id }>('pages/FindRoom/RvComplaint/index', { title: '举报' }),
   cutRentList: page<{ uid: Id }>('pages/FindRoom/RvCutRentList/index', { title: '砍房租' }),
+  /** `uid`: the campaign kind; `house_id`: the listing. */
+  cutRentAgreement: page<{ uid: Id; house_id: Id }>('pages/FindRoom/RvCutRentAgreement/index', { title: '砍房租' }),
+  /** Right after a start, `showRedPacket` "true" and the first cut `redPacketValue` open the red packet. */
+  cutRentDetail: page<{ uid: Id; showRedPacket?: 'true'; redPacketValue?: string | number }>('pages/FindRoom/RvCutRentDetail/index', { title: '详情' }),
+  /** What a friend who follows a shared campaign opens. */
+  cutRentHelp: page<{ uid: Id }>('pages/FindRoom/RvCutRentHelp/index', { title: '一起来砍房租吧' }),
   roomPay: page<{ uid: Id }>('pages/FindRoom/RvRoomPay/index', { title: '发布新房源' }),
   partner: tab('pages/Partner/Index/index'),
   login: page<{ needPerfectInfo?: 'true' }>('pages/Login/Index/index', { title: '登陆', navigationBarBackgroundColor: '#FFFFFF' }),
@@ -113,17 +139,24 @@ const built = {
   notifications: page('pages/Personal/RvPersonalNotification/index', { title: '系统消息' }),
   myCollections: page('pages/Personal/RvPersonalMyCollection/index', { title: '我的收藏' }),
   visitHistory: page('pages/Personal/RvPersonalVisitHistory/index', { title: '浏览历史' }),
+  /**
+   * `isMyself` "true": one's own code with its shares; any other value the invitation form, of the
+   * user whose record (JSON text) or id `uid` it carries, whose code becomes the pending invitation code.
+   */
+  inviteCode: page<{ isMyself?: string; uid?: Id; userInfo?: string }>('pages/Personal/RvPersonalMyInviteCode/index', { title: '我的邀请码' }),
+  inviteList: page('pages/Personal/RvPersonalInviteList/index', { title: '邀请记录' }),
+  /** `title` in place of "我的邀请人"; `type` is not read. */
+  inviteAdd: page<{ title?: string; type?: Id }>('pages/Personal/RvPersonalInviteAdd/index', { title: '我的邀请人' }),
+  /** `type` 1: the user found (his record as JSON text) for `code`, to confirm; 2: the inviter bound. */
+  invitePersonal: page<{ type: Id; userInfo?: string; code?: string }>('pages/Personal/RvPersonalMyInvitePersonal/index', { title: '我的邀请人' }),
+  rewardLog: page('pages/Partner/rewardLog/index', { title: '累计奖励记录' }),
+  myCutRent: page('pages/Personal/RvPersonalMyCutRent/index', { title: '我的砍价' }),
 }
 
 // Pages the app already opens whose screens are not built yet: opening one on the phone logs
 // "no such page". Each moves up into `built` when its screen is made (the route table test
 // insists that no name is in both).
 const planned = {
-  /** `fromPage` "myPost" when opened from the user's posts, which it asks to reload. */
-  roommateDetail: page<{ uid: Id; fromPage?: 'myPost'; type?: 'normal' }>('pages/FindRoomMate/RvFindRoomMateDetail/RvFindRoomMateDetail'),
-  myCutRent: page('pages/Personal/RvPersonalMyCutRent/index'),
-  inviteAdd: page<{ title: string }>('pages/Personal/RvPersonalInviteAdd/index'),
-  invitePersonal: page<{ type: number }>('pages/Personal/RvPersonalMyInvitePersonal/index'),
 }
 
 /** Every named page, built or still to be built. */
@@ -144,7 +177,7 @@ export type TabName = { [N in RouteName]: (typeof routeTable)[N] extends RouteDe
 export const routes: (RouteDef & { name: RouteName })[] = Object.entries(built).map(([name, route]) => ({ ...route, name: name as RouteName }))
 
 /** The routes of the named pages still to be built. */
-export const plannedPaths: readonly string[] = Object.values(planned).map((route) => route.path)
+export const plannedPaths: readonly string[] = Object.values(planned as Record<string, RouteDef>).map((route) => route.path)
 
 export const routeByPath = new Map(routes.map((route) => [route.path, route]))
 

@@ -16,6 +16,8 @@ import { CODES, refuse, Refusal, type CodeEntry, type Envelope } from './envelop
 import { nestsDeeperThan, RequestGuard, wasCut } from './requestLimits.js'
 import account from './routes/account/index.js'
 import areaCode from './routes/areaCode/index.js'
+import campaigns from './routes/campaigns/index.js'
+import complaint from './routes/complaint/index.js'
 import address from './routes/address/index.js'
 import client from './routes/client/index.js'
 import { registerCompression } from './routes/client/compression.js'
@@ -25,10 +27,12 @@ import docs from './routes/docs/index.js'
 import login from './routes/login/index.js'
 import houses from './routes/houses/index.js'
 import houseScreen from './routes/houseScreen/index.js'
+import invites from './routes/invites/index.js'
 import notices from './routes/notices/index.js'
 import personal from './routes/personal/index.js'
 import posting from './routes/posting/index.js'
 import profile from './routes/profile/index.js'
+import roommates from './routes/roommates/index.js'
 import recordings from './routes/recordings/index.js'
 import tiles from './routes/tiles/index.js'
 import uploads from './routes/uploads/index.js'
@@ -214,7 +218,11 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(houseScreen)
   app.register(houses)
   app.register(posting)
+  app.register(roommates)
   app.register(wallet)
+  app.register(campaigns)
+  app.register(invites)
+  app.register(complaint)
   app.register(recordings)
   app.register(uploads)
   app.register(tiles)

@@ -507,6 +507,118 @@ const MIGRATIONS: { id: number; name: string; sql: string }[] = [
       CREATE INDEX recordings_user_newest ON recordings(user_id, id);
     `,
   },
+  {
+    id: 17,
+    name: 'joint rentals',
+    sql: `
+      -- A user's search for flatmates for one listing. status: 1 under review, 2 waiting for
+      -- publication, 3 published, 4 rejected, 5 taken down. paid_at: when its coins were charged
+      -- (once in its life); published_at: when it last went online.
+      CREATE TABLE joint_rentals (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        listing_id INTEGER NOT NULL REFERENCES listings(id),
+        title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 3, 4, 5)),
+        paid_at INTEGER,
+        published_at INTEGER,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX joint_rentals_listing ON joint_rentals(listing_id, status, id);
+      CREATE INDEX joint_rentals_user ON joint_rentals(user_id, id);
+      CREATE INDEX joint_rentals_waiting ON joint_rentals(status, updated_at) WHERE status = 1;
+    `,
+  },
+  {
+    id: 19,
+    name: 'rent-cut campaigns',
+    sql: `
+      -- A tenant's rent-cut campaign for a listing: its target and what is cut so far, in fen
+      -- (the first cut at the start included), the friends it plans for, and how it ended.
+      -- status: 1 running, 2 succeeded, 3 failed. One running campaign per user and listing.
+      CREATE TABLE campaigns (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        listing_id INTEGER NOT NULL REFERENCES listings(id),
+        type_id INTEGER NOT NULL,
+        target_fen INTEGER NOT NULL CHECK (target_fen > 0),
+        init_fen INTEGER NOT NULL CHECK (init_fen >= 0),
+        cut_fen INTEGER NOT NULL CHECK (cut_fen >= 0 AND cut_fen <= target_fen),
+        friends INTEGER NOT NULL CHECK (friends > 0),
+        status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 3)),
+        prize_code TEXT,
+        created_at INTEGER NOT NULL,
+        end_time INTEGER NOT NULL,
+        ended_at INTEGER
+      );
+      CREATE UNIQUE INDEX campaigns_one_running ON campaigns(user_id, listing_id) WHERE status = 1;
+      CREATE INDEX campaigns_user ON campaigns(user_id, status, id);
+      CREATE INDEX campaigns_due ON campaigns(end_time) WHERE status = 1;
+      -- Each friend's help, once per campaign.
+      CREATE TABLE campaign_helps (
+        id INTEGER PRIMARY KEY,
+        campaign_id INTEGER NOT NULL REFERENCES campaigns(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+        source INTEGER NOT NULL DEFAULT 1,
+        created_at INTEGER NOT NULL,
+        UNIQUE (campaign_id, user_id)
+      );
+      CREATE INDEX campaign_helps_newest ON campaign_helps(campaign_id, id);
+    `,
+  },
+  {
+    id: 18,
+    name: 'reports',
+    sql: `
+      -- A user's report of a listing (item_type 1) or a joint rental (2): its type, reason and
+      -- videos. status: 1 under review, 2 upheld, 3 rejected. One open report per user and item.
+      CREATE TABLE reports (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        item_type INTEGER NOT NULL CHECK (item_type IN (1, 2)),
+        item_id INTEGER NOT NULL,
+        type_id INTEGER NOT NULL,
+        content TEXT NOT NULL,
+        media TEXT NOT NULL,
+        status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 3)),
+        created_at INTEGER NOT NULL,
+        decided_at INTEGER
+      );
+      CREATE UNIQUE INDEX reports_one_open ON reports(user_id, item_type, item_id) WHERE status = 1;
+      CREATE INDEX reports_waiting ON reports(status, created_at) WHERE status = 1;
+      -- The contact coins given back on an upheld report: once per user and listing, whatever
+      -- number of reports is upheld.
+      CREATE TABLE report_refunds (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        listing_id INTEGER NOT NULL,
+        report_id INTEGER NOT NULL REFERENCES reports(id),
+        coins INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, listing_id)
+      ) WITHOUT ROWID;
+    `,
+  },
+  {
+    id: 20,
+    name: 'invitation rewards',
+    sql: `
+      -- Who invited whom is users.invited_by. A reward of the partner plan, in fen, for one
+      -- invitee's event: each invitee earns his inviter one reward at most.
+      CREATE TABLE invite_rewards (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        invitee_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
+        kind TEXT NOT NULL,
+        amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX invite_rewards_user ON invite_rewards(user_id, id);
+      CREATE INDEX users_invited_by ON users(invited_by) WHERE invited_by IS NOT NULL;
+    `,
+  },
 ]
 
 export function migrate(db: Db): void {

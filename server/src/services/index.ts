@@ -3,7 +3,9 @@ import type { Clock } from '../clock.js'
 import type { Db } from '../db/index.js'
 import type { Settings } from '../settings.js'
 import { AppConfig } from './appConfig.js'
+import { Campaigns } from './campaigns.js'
 import { Coins } from './coins.js'
+import { Complaint } from './complaint.js'
 import { Listings } from './listings/index.js'
 import { CityMenus } from './listings/menus.js'
 import { PageCache } from './listings/pageCache.js'
@@ -11,6 +13,7 @@ import { mapConfig } from './mapTiles.js'
 import { DerivedFiles } from './media/derived.js'
 import { FormUpload } from './media/formUpload.js'
 import { Identity } from './identity.js'
+import { Invites } from './invites.js'
 import { ImageProcessor } from './media/images.js'
 import { ProcessingQueue } from './media/queue.js'
 import { ByteQuota, ClientCounts } from './media/quota.js'
@@ -28,6 +31,7 @@ import { ProfileLists } from './profileLists.js'
 import { PushClients } from './pushClients.js'
 import { Recordings } from './recordings.js'
 import { Review } from './review.js'
+import { Roommates } from './roommates.js'
 import { Sessions } from './sessions.js'
 import { SignIn } from './signIn.js'
 import { Sms } from './sms.js'
@@ -76,8 +80,16 @@ export interface Services {
   /** The user's collected and visited listings. */
   userRecords: UserRecords
   wallet: Wallet
+  /** Joint rentals of listings. */
+  roommates: Roommates
+  /** Rent-cut campaigns and their friends' help. */
+  campaigns: Campaigns
+  /** Reports of listings and joint rentals. */
+  complaint: Complaint
   /** The users' walk-through recordings. */
   recordings: Recordings
+  /** Invitations and the partner plan's rewards. */
+  invites: Invites
 }
 
 function buildMedia(settings: Settings, db: Db, clock: Clock): Media {
@@ -124,6 +136,14 @@ export function buildServices(settings: Settings, db: Db, clock: Clock): Service
   const listings = new Listings(db, places, settings.publicOrigin, coins, clock)
   const media = buildMedia(settings, db, clock)
   const review = new Review(db, notices, listings, clock)
+  const roommates = new Roommates(db, users, coins, settings.publicOrigin, clock)
+  review.addKind('joint', roommates.reviewKind())
+  const invites = new Invites(db, notices, settings.publicOrigin, clock)
+  const publishing = new Publishing(db, coins, payments, listings, notices, clock)
+  // An invitee's listing online may earn his inviter the partner plan's reward.
+  publishing.published.push((userId) => invites.listingPublished(userId))
+  const complaint = new Complaint(db, media.store, coins, { own: settings.publicOrigin, media: settings.clientOrigins.media }, clock)
+  review.addKind('report', complaint.reviewKind())
   return {
     sessions,
     sms,
@@ -143,10 +163,14 @@ export function buildServices(settings: Settings, db: Db, clock: Clock): Service
     media,
     review,
     posting: new Posting(db, config, places, listings, review, media.store, { own: settings.publicOrigin, media: settings.clientOrigins.media }, clock),
-    publishing: new Publishing(db, coins, payments, listings, notices, clock),
+    publishing,
     identity: new Identity(db, media.store, media.derived, { ...settings, mediaOrigins: settings.clientOrigins.media }, clock),
     userRecords: new UserRecords(db, listings.records),
     recordings: new Recordings(db, media.store, { own: settings.publicOrigin, media: settings.clientOrigins.media }, clock),
     wallet: new Wallet(db, coins, payments, notices, clock),
+    roommates,
+    invites,
+    complaint,
+    campaigns: new Campaigns(db, notices, settings.publicOrigin, clock),
   }
 }

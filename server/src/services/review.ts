@@ -61,6 +61,12 @@ export class Review {
     this.kinds = { listing: listingKind(db, listings, clock), identity: identityKind(db, clock) }
   }
 
+  /** Adds a kind of item that a service of its own reviews (joint rentals, reports). */
+  addKind(name: string, handler: KindHandler): void {
+    if (Object.hasOwn(this.kinds, name)) throw new Error(`review kind ${name} exists`)
+    this.kinds[name] = handler
+  }
+
   /** The kinds of item the review knows. */
   get kindNames(): string[] {
     return Object.keys(this.kinds)

@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js'
 import { write } from '../db/write.js'
 import { CODES, Refusal } from '../envelope.js'
 import type { Settings } from '../settings.js'
+import { bindInviter } from './invites.js'
 import { providerProfile } from './profileFields.js'
 import type { Sessions } from './sessions.js'
 import type { Sms } from './sms.js'
@@ -152,14 +153,14 @@ export class SignIn {
     return this.users.byId(user.id)!
   }
 
-  // An unknown code, the user's own, or one of a user he invited himself changes nothing: a
-  // wrong code must not stop the sign-in.
+  // The binding's one rule (see bindInviter); a code it refuses changes nothing, since a wrong
+  // code must not stop the sign-in.
   private recordInviter(user: UserRow, inviteCode: string): void {
     if (user.invited_by !== null) return
-    const inviter = this.db.prepare('SELECT id, invited_by FROM users WHERE invite_code = ?').get(inviteCode.trim().toUpperCase()) as
-      | { id: number; invited_by: number | null }
-      | undefined
-    if (!inviter || inviter.id === user.id || inviter.invited_by === user.id) return
-    this.db.prepare('UPDATE users SET invited_by = ? WHERE id = ? AND invited_by IS NULL').run(inviter.id, user.id)
+    try {
+      bindInviter(this.db, user.id, inviteCode)
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error
+    }
   }
 }

@@ -41,7 +41,7 @@ export function fromOwnOrigin(request: FastifyRequest, publicOrigin: string): bo
 
 /** Shortcuts for tests and development, registered only with RUVIO_DEV=1. */
 const dev: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, users, sessions, sms, payments, coins, settings, review, posting } = app.ctx
+  const { db, users, sessions, sms, payments, coins, settings, review, posting, campaigns } = app.ctx
 
   app.addHook('onRequest', (request, _reply, done) => {
     done(fromOwnOrigin(request, settings.publicOrigin) ? undefined : new Refusal(CODES.forbidden))
@@ -89,6 +89,12 @@ const dev: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/dev/listing', { schema: { body: ListingBody } }, (request) => {
     const user = users.ensureByTel(request.body.tel)
     return ok({ id: posting.makeListing(user.id, Number(request.body.status), isTrue(request.body.need_supplement)) })
+  })
+
+  // Ends a rent-cut campaign at once, as its end time would.
+  app.post('/dev/campaign/end', { schema: { body: Type.Object({ id: Id }) } }, (request) => {
+    campaigns.endNow(idOf(request.body.id))
+    return ok()
   })
 }
 

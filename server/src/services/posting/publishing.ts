@@ -28,6 +28,8 @@ export interface PublishOrderRow {
 }
 
 export class Publishing {
+  /** Told, inside the publication's transaction, of every listing that goes online: its owner. */
+  readonly published: ((userId: number, listingId: number) => void)[] = []
   private readonly listing
   private readonly balance
   private readonly heldDeposit
@@ -191,6 +193,7 @@ export class Publishing {
       this.coins.move(userId, -period.coins, 'publish', `listing:${listingId}`)
       this.addPublication.run(listingId, userId, period.uid, period.coins, now, now + period.days * 86400)
       this.listings.publish(listingId)
+      for (const listener of this.published) listener(userId, listingId)
     })
   }
 }

@@ -32,6 +32,15 @@ export default class RvLogin extends Page<LoginState> {
   override onLoad(query: Query): void {
     this.platform.ui.setTitle('登陆')
     this.data.needPerfectInfo = query.needPerfectInfo ?? ''
+    this.takePendingCode()
+  }
+
+  /**
+   * The pending invitation code goes with the code check, and the link to enter one hides. Read
+   * again at every show: the inviter page, opened from the link while signed out, leaves the code
+   * it confirmed there.
+   */
+  private takePendingCode(): void {
     if (this.app.invite_code) {
       this.data.show_inviteCode = false
       this.data.invite_code = this.app.invite_code
@@ -39,6 +48,7 @@ export default class RvLogin extends Page<LoginState> {
   }
 
   override onShow(): void {
+    this.takePendingCode()
     const area = checkedArea(this.platform.storage.get(AREA_KEY))
     if (area) {
       this.data.area_title = area.title
