@@ -7,8 +7,8 @@ import { expectAccessible, it, onPage, origin, settled, topPage, type Phone, typ
 // collects another listing, finds it in "我的收藏", opens it from there and finds it at the top of
 // "浏览历史", above the listing the message opened.
 
-const TEL = '13900001717'
-const OTHER = '13900001718'
+const TEL = '13900002717'
+const OTHER = '13900002718'
 const SHOTS = '/tmp/shots/notices'
 const SIZES: [number, number][] = [[375, 812], [320, 568], [1280, 800]]
 

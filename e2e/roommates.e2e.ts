@@ -7,8 +7,8 @@ import { expectAccessible, it, onPage, origin, settled, toast, topPage, type Pho
 // under review among his posts, the review passes it, he publishes it for 10 coins, and another
 // user finds it in the listing's roommate list and opens it.
 
-const AUTHOR = '13900001717'
-const VISITOR = '13900001718'
+const AUTHOR = '13900003717'
+const VISITOR = '13900003718'
 const LANDLORD = '13900001719'
 const SHOTS = '/tmp/shots/roommates'
 const SIZES: [number, number][] = [[375, 812], [320, 568], [1280, 800]]
