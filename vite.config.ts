@@ -83,6 +83,41 @@ function precompress(): Plugin {
   }
 }
 
+const APP_ROOT = fileURLToPath(new URL('./app/', import.meta.url))
+/** The head start's source, relative to the app's root (the development server's address). */
+const HEAD_START = 'src/platform/web/headStart.ts'
+
+/**
+ * The head start (`platform/web/headStart.ts`) is an entry of its own, named by the page before
+ * the app's code, so that it arrives and runs first and the home listing's first requests go
+ * out while the app's code is still on its way. The app imports it too; it has no imports the
+ * app does not share, so the build makes no further chunk for it to wait for.
+ */
+function headStart(): Plugin {
+  const source = path.join(APP_ROOT, HEAD_START)
+  return {
+    name: 'ruvio-head-start',
+    config: () => ({ build: { rollupOptions: { input: { index: path.join(APP_ROOT, 'index.html'), headStart: source } } } }),
+    generateBundle(_options, bundle) {
+      // A chunk the head start imported would be one more round trip before it could run.
+      const chunk = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry && item.facadeModuleId === source)
+      if (chunk?.type === 'chunk' && chunk.imports.length > 0) this.error(`${HEAD_START} must load alone, but imports ${chunk.imports.join(', ')}`)
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        let src = `/${HEAD_START}`
+        if (context.bundle) {
+          const chunk = Object.values(context.bundle).find((item) => item.type === 'chunk' && item.isEntry && item.facadeModuleId === source)
+          if (!chunk) throw new Error(`the build made no chunk of ${HEAD_START}`)
+          src = `/${chunk.fileName}`
+        }
+        return [{ tag: 'script', attrs: { type: 'module', crossorigin: true, src }, injectTo: 'head-prepend' }]
+      },
+    },
+  }
+}
+
 const WORKER_SOURCE = fileURLToPath(new URL('./app/src/platform/web/worker/sw.ts', import.meta.url))
 /** Lazy chunks above this are left to the worker's runtime cache instead of its precache. */
 const PRECACHE_CHUNK_MAX_BYTES = 64 * 1024
@@ -168,7 +203,7 @@ export default defineConfig({
   root: 'app',
   envDir: '..',
   // The worker is written before the compressed copies are, so it gets its own.
-  plugins: [vue(), iconFont(), serviceWorker(), precompress()],
+  plugins: [vue(), iconFont(), headStart(), serviceWorker(), precompress()],
   // Pages and widgets are written with the Composition API only.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },

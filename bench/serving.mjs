@@ -8,8 +8,9 @@
 // The starts run through bench/throttle.mjs (one link shared by every connection: 1.6 Mbit/s
 // each way, 150 ms and then 560 ms round trips) with the page's CPU 4 times slower. The network
 // floor is what no client could beat on that link: one round trip plus the transfer time for each
-// step the first rows depend on in turn (the page; its entry script and style together; then
-// `get_address`; then the first list page), at the sizes this run received them. Connection
+// step the first rows depend on in turn (the page; its entry scripts and style together; then
+// `get_address`; then the first list page), at the sizes this run received them. A client that
+// sends `get_address` while its code is still arriving can start sooner than this floor says. Connection
 // set-up and the requests' own upload are left out of the floor, so it is if anything low.
 import fs from 'node:fs'
 import path from 'node:path'
@@ -64,13 +65,13 @@ function collectStart() {
   }
 }
 
-/** The entry script and style the built page names. */
+/** The entry scripts (the head start and the app's code) and the style the built page names. */
 function entryFiles() {
   const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8')
-  const script = /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1]
+  const scripts = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)].map((m) => m[1])
   const styles = [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1])
-  if (!script) throw new Error('dist/index.html names no entry script')
-  return [script, ...styles]
+  if (!scripts.length) throw new Error('dist/index.html names no entry script')
+  return [...new Set([...scripts, ...styles])]
 }
 
 const gzipSizes = new Map()

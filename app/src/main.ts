@@ -21,6 +21,7 @@ void startWebApp({
       onShow: () => app.onShow(),
       onHide: () => app.onHide(),
       createPage: (controller) => new (controller as PageClass)(app, platform),
+      afterStart: (task) => app.startGate.afterFirstPage(task),
     }
   },
 })

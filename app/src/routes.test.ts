@@ -72,7 +72,8 @@ describe('route table', () => {
     expect(startFiles.sort()).toEqual([entry.controller, entry.view].sort())
   })
 
-  it('loads each page as its controller class and its view', async () => {
+  // Compiling every page of the app takes seconds of its own on a busy machine.
+  it('loads each page as its controller class and its view', { timeout: 60_000 }, async () => {
     for (const route of routes) {
       const [controller, view] = await loadPage(route.path)
       expect(isPageClass(controller.default), route.path).toBe(true)

@@ -2,11 +2,16 @@ import { createApp, markRaw, reactive, type Component } from 'vue'
 import { runGuarded } from '../nav/guard'
 import type { RouteInfo } from '../nav/stack'
 import type { PageInstance, Platform, WindowOptions } from '../types'
+import { claimingHttp, claimingLocation, headStart } from './headStart'
 import { createWebPlatform } from './index'
 import { WebNavigation } from './nav'
 import { registerServiceWorker } from './serviceWorker'
+import { preloadFeedback } from './ui'
 import AppShell from './shell/AppShell.vue'
 import type { TabBarConfig } from './shell/TabBar.vue'
+
+/** The longest the start waits for the city reply of the head start before it draws the entry page. */
+const CITY_WAIT_MS = 250
 
 export interface WebRoute {
   path: string
@@ -22,6 +27,11 @@ export interface AppHooks {
   onShow(): void
   onHide(): void
   createPage(controller: unknown): PageInstance
+  /**
+   * Runs `task` once the entry page's first rows are in (or are not coming): what the start
+   * does not need waits for it.
+   */
+  afterStart(task: () => void): void
 }
 
 export interface WebAppOptions {
@@ -56,7 +66,10 @@ export async function startWebApp(options: WebAppOptions): Promise<void> {
 
   // The stack logs a failing page hook to the platform's log, which exists once the stack does.
   const nav = new WebNavigation(lookup, { title: options.defaultTitle }, (...args) => platform.log.error(...args))
-  const platform: Platform = { nav, ...createWebPlatform({ stack: nav, tabDots }) }
+  const web = createWebPlatform({ stack: nav, tabDots })
+  // The home listing's first requests left before this code arrived: its calls take their answers.
+  const head = headStart()
+  const platform: Platform = { nav, ...web, http: claimingHttp(web.http, head), location: claimingLocation(web.location, head) }
   const hooks = options.createApp(platform)
   made.hooks = hooks
   ;(window as unknown as { ruvio: unknown }).ruvio = { platform, app: hooks.app }
@@ -65,15 +78,26 @@ export async function startWebApp(options: WebAppOptions): Promise<void> {
   // A launch step that throws must not keep the shell from showing.
   runGuarded(logError, 'app onLaunch', () => hooks.onLaunch())
   runGuarded(logError, 'app onShow', () => hooks.onShow())
-  const shell = reactive({ animate: false })
+  const shell = reactive({ animate: false, started: false })
   const vue = createApp(AppShell, { stack: nav, views, tabBar: options.tabBar, tabDots, shell })
   // A fault in one page's view goes to the developer log instead of taking the app down.
   vue.config.errorHandler = (error, _instance, info) => console.error('view error', info, error)
   vue.mount('#app')
+  // The city reply, when it is about to come, is handled before the entry page is drawn: the
+  // first page then leaves at once instead of after that work. The wait is short either way.
+  if (head) await Promise.race([head.cityDone, new Promise((resolve) => setTimeout(resolve, CITY_WAIT_MS))])
   await nav.start(options.entryRoute)
   shell.animate = true
-  // Production builds keep the shell on the phone, so that the next start opens from it.
-  registerServiceWorker(logError)
+  // A start at another page has no first rows to make way for.
+  if (!head) shell.started = true
+  // In a task of its own, so that the first rows are drawn before any of it runs.
+  hooks.afterStart(() => setTimeout(() => {
+    shell.started = true
+    // The feedback widgets' code and style load now, not beside the first rows.
+    preloadFeedback()
+    // Production builds keep the shell on the phone, so that the next start opens from it.
+    registerServiceWorker(logError)
+  }, 0))
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') runGuarded(logError, 'app onShow', () => hooks.onShow())

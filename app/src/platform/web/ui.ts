@@ -43,9 +43,15 @@ function announceToasts(): void {
   }
 }
 
-export function createUI(options: { stack: PageStack; tabDots: boolean[] }): UI {
-  setTimeout(() => void vant().catch(() => {}), 1500)
+/**
+ * Fetches the toast's and the dialog's code and style ahead of their first use; the app's start
+ * calls it once the entry page's first rows are in, so that they never share the network with them.
+ */
+export function preloadFeedback(): void {
+  void vant().catch(() => {})
+}
 
+export function createUI(options: { stack: PageStack; tabDots: boolean[] }): UI {
   // Vant keeps one toast on screen, so a toast replaces a loading indicator that is up. What is
   // showing decides what the hide calls close: hideLoading must not close the toast that took
   // the indicator's place.

@@ -1,0 +1,204 @@
+// The start's head start. The page names this small script before the app's own code, so it runs
+// while that code is still on its way: it asks for the device position, sends the home listing's
+// city request and, once the city is known, its first list page. The app then sends the same
+// requests through its API client as always; the transport hands each of them the answer that
+// is already on its way instead of asking again (`claimingHttp`), so the API client treats the
+// reply (envelope, renewed token, reply cache, refusals) exactly as it treats any other.
+//
+// A request is taken over only when it is the very same one (address, method, every header, the
+// body): a start that asks for something else (another token, another city, filters) goes to
+// the network as usual, and an answer nobody takes is dropped.
+import { CODE } from '../../../../contract/codes'
+import * as address from '../../../../contract/address'
+import * as houses from '../../../../contract/houses'
+import { baseAddress } from '../../config'
+import { HOME_ROUTE } from '../../utils/homeListing'
+import { Session } from '../../utils/session'
+import { parseUrl, resolveRoute } from '../nav/url'
+import type { Http, HttpRequest, HttpResponse, KeyValueStore, Location, Position } from '../types'
+import { createHttp } from './http'
+import { createPush } from './push'
+import { createStorage } from './storage'
+
+/** The API client's own time-out, which the requests sent ahead keep. */
+const TIMEOUT_MS = 100000
+
+/** The text that tells two requests apart: address, method, headers and body, fields in one order. */
+export function requestKey(request: HttpRequest): string {
+  const sorted = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(sorted)
+    if (typeof value !== 'object' || value === null) return value
+    return Object.fromEntries(Object.keys(value).sort().map((name) => [name, sorted((value as Record<string, unknown>)[name])]))
+  }
+  const headers = Object.fromEntries(Object.entries(request.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]))
+  return JSON.stringify([request.url, request.method, sorted(headers), sorted(request.body === undefined ? null : JSON.parse(JSON.stringify(request.body)))])
+}
+
+/** The headers the API client sends with every call, for the stored token and push client id. */
+export function apiHeaders(token: string, clientId: string): Record<string, string> {
+  return { 'content-type': 'application/json', token, udid: 'wx_xcx', system: 'android', uniapp_clientId: clientId }
+}
+
+/** The device position as the platform's `getLocation` answers it, failures included. */
+function deviceFix(): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    if (!navigator.geolocation) {
+      reject({ errMsg: 'getLocation:fail not supported' })
+      return
+    }
+    const errors: Record<number, string> = { 1: 'auth deny', 2: 'position unavailable', 3: 'timeout' }
+    navigator.geolocation.getCurrentPosition(
+      (fix) => resolve({ latitude: fix.coords.latitude, longitude: fix.coords.longitude }),
+      (error) => reject({ errMsg: 'getLocation:fail ' + (errors[error.code] ?? error.message) }),
+      { enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 },
+    )
+  })
+}
+
+/**
+ * Whether a start at `url` (the page's path and query) shows the home listing. A link to another
+ * page opens that page over the listing: what it shows comes first, and the listing under it
+ * asks for itself.
+ */
+export function startsAtHomeListing(url: string): boolean {
+  const route = resolveRoute(parseUrl(url).path, undefined)
+  return route === '' || route === 'index.html' || route === HOME_ROUTE
+}
+
+export interface HeadStartDeps {
+  http: Pick<Http, 'request'>
+  storage: KeyValueStore
+  clientId(): string
+  locate(): Promise<Position>
+  baseAddress: string
+}
+
+/** The requests sent ahead, until the app takes them. */
+export class HeadStart {
+  private readonly sent = new Map<string, Promise<HttpResponse>>()
+  private fix: Promise<Position> | undefined
+  private cityDoneNow: () => void = () => {}
+  /**
+   * Settles once the city request has been answered and the first page sent (or it will not be:
+   * a refusal, a failure). The app's start waits for it, a little, before it draws the entry
+   * page, so that handling the city reply does not queue behind that work.
+   */
+  readonly cityDone = new Promise<void>((resolve) => {
+    this.cityDoneNow = resolve
+  })
+
+  constructor(private readonly deps: HeadStartDeps) {}
+
+  /**
+   * Sends what the home listing asks for first: the city for the device position (none when it
+   * cannot be had), then the first list page of that city, with the body the listing builds.
+   */
+  start(): void {
+    const fix = this.deps.locate()
+    this.fix = fix
+    fix.then(
+      (position) => this.city({ lng: position.longitude, lat: position.latitude }, true),
+      () => this.city(undefined, false),
+    )
+  }
+
+  /** The position asked for ahead, once; later asks go to the device. */
+  takeFix(): Promise<Position> | undefined {
+    const fix = this.fix
+    this.fix = undefined
+    return fix
+  }
+
+  /** The answer already on its way for `request`, once; undefined for any other request. */
+  take(request: HttpRequest): Promise<HttpResponse> | undefined {
+    let key: string
+    try {
+      key = requestKey(request)
+    } catch {
+      return undefined
+    }
+    const answer = this.sent.get(key)
+    this.sent.delete(key)
+    return answer
+  }
+
+  private send(request: HttpRequest): Promise<HttpResponse> {
+    const answer = this.deps.http.request(request)
+    // A failure is heard by the app when it takes the answer; one nobody takes is dropped.
+    answer.catch(() => undefined)
+    this.sent.set(requestKey(request), answer)
+    return answer
+  }
+
+  private token(): string {
+    return new Session({ storage: this.deps.storage, log: { log: () => {}, error: () => {} } }).token()
+  }
+
+  private request(path: string, body: Record<string, unknown> | undefined, token: string): HttpRequest {
+    return {
+      url: this.deps.baseAddress + path,
+      method: 'POST',
+      headers: apiHeaders(token, this.deps.clientId()),
+      timeout: TIMEOUT_MS,
+      ...(body === undefined ? {} : { body }),
+    }
+  }
+
+  private city(position: { lng: number; lat: number } | undefined, located: boolean): void {
+    this.send(this.request(address.locate.path, position, this.token()))
+      .then(
+        (reply) => {
+          const data = reply.data as Record<string, unknown> | null
+          if (typeof data !== 'object' || data === null || Number(data.code) !== CODE.ok) return
+          // The API client keeps a token the reply renews before the listing asks for its page.
+          const token = reply.headers.token || this.token()
+          // The listing's first page: the position fields of the reply, and the cursor 0 when the
+          // device was located (none when the server guessed the city).
+          const body: Record<string, unknown> = { lat: data.lat, lng: data.lng, address: data.city_id }
+          if (located) body.lastNumber = 0
+          this.send(this.request(houses.list.path, body, token))
+        },
+        () => undefined,
+      )
+      .finally(this.cityDoneNow)
+  }
+}
+
+/** A transport that answers the requests sent ahead with their answers, and sends every other one. */
+export function claimingHttp(http: Http, head: Pick<HeadStart, 'take'> | undefined): Http {
+  if (!head) return http
+  return {
+    ...http,
+    request: (request) => head.take(request) ?? http.request(request),
+  }
+}
+
+/** The device position: the one asked for ahead the first time, then the device's. */
+export function claimingLocation(location: Location, head: Pick<HeadStart, 'takeFix'> | undefined): Location {
+  if (!head) return location
+  return {
+    ...location,
+    getLocation: (request) => {
+      const fix = request?.type === 'gcj02' ? undefined : head.takeFix()
+      return fix ?? location.getLocation(request)
+    },
+  }
+}
+
+let started: HeadStart | undefined
+
+/** The head start of this page, when it made one; the app's start code takes it. */
+export function headStart(): HeadStart | undefined {
+  return started
+}
+
+function begin(): void {
+  if (typeof window === 'undefined' || !startsAtHomeListing(location.pathname + location.search)) return
+  const storage = createStorage({ logError: () => {} })
+  const push = createPush(storage)
+  started = new HeadStart({ http: createHttp(), storage, clientId: () => push.getClientId(), locate: deviceFix, baseAddress })
+  started.start()
+}
+
+// Only the page's own copy starts; the unit tests import the pieces above.
+if (import.meta.env.MODE !== 'test') begin()
