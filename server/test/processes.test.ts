@@ -1,112 +1,19 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
-import { createServer } from 'node:net'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
-import { prepareDatabase, type Db } from '../src/db/index.js'
-import { apiHeaders } from './helpers.js'
+import { prepareDatabase } from '../src/db/index.js'
 import { bucketToken, freshKey, TEST_STORE } from './mediaFixtures.js'
+import { send as post, signIn, twoProcesses, type ServerProcess } from './processes.js'
 
 // Two server processes on one data folder, as a deployment with several processes runs them:
 // what one process writes or counts, the other must see. One pair serves the whole file.
 
-const root = fileURLToPath(new URL('../..', import.meta.url))
 const LIMITS = { RUVIO_UPLOAD_TOKENS_PER_HOUR: '4', RUVIO_UPLOAD_BYTES_PER_HOUR: '3000' }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
-
-interface Process {
-  origin: string
-  child: ChildProcess
-  output: string[]
-}
-
-function start(port: number, dataDir: string): Process {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      ...TEST_STORE,
-      ...LIMITS,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      RUVIO_DATA_DIR: dataDir,
-      RUVIO_CLIENT_DIR: path.join(dataDir, 'no-client'),
-      RUVIO_DEV: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const output: string[] = []
-  child.stdout!.on('data', (chunk: Buffer) => output.push(chunk.toString()))
-  child.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()))
-  return { origin: `http://127.0.0.1:${port}`, child, output }
-}
-
-async function listening(server: Process): Promise<void> {
-  const deadline = Date.now() + 60_000
-  while (Date.now() < deadline) {
-    if (server.child.exitCode !== null) throw new Error(`a server exited with ${server.child.exitCode}:\n${server.output.join('')}`)
-    if (server.output.join('').includes('Ruvio server listening')) return
-    await new Promise((resolve) => setTimeout(resolve, 50))
-  }
-  throw new Error(`a server did not start:\n${server.output.join('')}`)
-}
-
-let dataDir: string
-let servers: [Process, Process]
-let db: Db
-
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvio-processes-'))
-  const [a, b] = [await freePort(), await freePort()]
-  // Started together on an empty folder: both migrate and seed it at the same moment.
-  servers = [start(a, dataDir), start(b, dataDir)]
-  await Promise.all(servers.map(listening))
-  db = new Database(path.join(dataDir, 'ruvio.db'), { readonly: true })
-}, 90_000)
-
-afterAll(async () => {
-  db?.close()
-  await Promise.all(
-    (servers ?? []).map(
-      ({ child }) =>
-        new Promise<void>((resolve) => {
-          if (child.exitCode !== null) return resolve()
-          child.once('exit', () => resolve())
-          child.kill('SIGTERM')
-        }),
-    ),
-  )
-  fs.rmSync(dataDir, { recursive: true, force: true })
-})
-
-async function post(server: Process, url: string, body: unknown = {}, token = '') {
-  const res = await fetch(server.origin + url, { method: 'POST', headers: apiHeaders(token), body: JSON.stringify(body) })
-  return { res, body: (await res.json()) as Record<string, unknown> }
-}
-
-async function signIn(server: Process, tel: string): Promise<string> {
-  const { res } = await post(server, '/dev/session', { tel })
-  const token = res.headers.get('token')
-  if (!token) throw new Error('no token')
-  return token
-}
-
-const count = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as number
+// Started together on an empty folder: both migrate and seed it at the same moment.
+const run = twoProcesses('ruvio-processes-', { together: true, readonly: true, env: { ...TEST_STORE, ...LIMITS } })
+const count = run.value
 
 describe('two processes on one data folder', () => {
   it('start together on a fresh folder, each migration step and the seed applied once', () => {
+    const { servers, db } = run
     for (const server of servers) expect(server.child.exitCode).toBeNull()
     const reference = prepareDatabase(':memory:')
     try {
@@ -122,6 +29,7 @@ describe('two processes on one data folder', () => {
   })
 
   it('charge a contact once when 50 purchases are split across both', async () => {
+    const { servers } = run
     const tel = '13600000001'
     const token = await signIn(servers[0], tel)
     expect((await post(servers[1], '/dev/coins', { tel, amount: 100 })).body.coins).toBe(100)
@@ -134,6 +42,7 @@ describe('two processes on one data folder', () => {
   })
 
   it('sign in through one with a code sent through the other', async () => {
+    const { servers } = run
     const tel = '13600000002'
     expect((await post(servers[0], '/appApi/message/sendRegister', { tel, AcId: 214, type: 1 })).body.code).toBe(10001)
     const code = (await post(servers[1], '/dev/sms', { tel, AcId: 214 })).body.smsCode
@@ -143,11 +52,12 @@ describe('two processes on one data folder', () => {
   })
 
   it('hold the upload limits of a client over both', async () => {
+    const { servers } = run
     const tokens = []
     for (let i = 0; i < 5; i++) tokens.push(await fetch(`${servers[i % 2].origin}/api/qiniu/uploadToken`))
     expect(tokens.map((res) => res.status)).toEqual([200, 200, 200, 200, 429])
 
-    const upload = async (server: Process, size: number) => {
+    const upload = async (server: ServerProcess, size: number) => {
       const form = new FormData()
       form.append('token', bucketToken())
       form.append('key', freshKey())
