@@ -1,7 +1,5 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
-import type { Page } from 'playwright-core'
-import { expectAccessible, it, onPage, origin, settled, toast, topPage } from './browser'
+import { expectAccessible, it, onPage, origin, toast, topPage } from './browser'
+import { api, screenshots } from './dev'
 
 // A tenant starts a rent-cut campaign from a listing, opens its red packet and shares it; a
 // friend opens the shared path, helps, and the tenant finds the help among the campaign's
@@ -10,8 +8,7 @@ import { expectAccessible, it, onPage, origin, settled, toast, topPage } from '.
 const LANDLORD = '13900001901'
 const OWNER = '13900001902'
 const FRIEND = '13900001903'
-const SHOTS = '/tmp/shots/campaigns'
-const SIZES: [number, number][] = [[375, 812], [320, 568], [1280, 800]]
+const shots = screenshots('/tmp/shots/campaigns')
 
 const DETAIL = 'pages/FindRoom/RvRoomDetail/RvRoomDetail'
 const TYPES = 'pages/FindRoom/RvCutRentList/index'
@@ -19,26 +16,6 @@ const RULES = 'pages/FindRoom/RvCutRentAgreement/index'
 const CAMPAIGN = 'pages/FindRoom/RvCutRentDetail/index'
 const HELP = 'pages/FindRoom/RvCutRentHelp/index'
 const MINE = 'pages/Personal/RvPersonalMyCutRent/index'
-
-beforeAll(() => {
-  mkdirSync(SHOTS, { recursive: true })
-})
-
-async function shots(page: Page, name: string): Promise<void> {
-  for (const [width, height] of SIZES) {
-    await page.setViewportSize({ width, height })
-    await settled(page)
-    await page.screenshot({ path: join(SHOTS, `${name}-${width}x${height}.png`) })
-  }
-  await page.setViewportSize({ width: 375, height: 812 })
-}
-
-async function api(path: string, body: Record<string, unknown>, token = ''): Promise<Record<string, unknown>> {
-  const response = await fetch(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
-  const reply = (await response.json()) as Record<string, unknown>
-  if (String(reply.code) !== '10001') throw new Error(`${path} refused: ${JSON.stringify(reply)}`)
-  return { ...reply, token: response.headers.get('token') }
-}
 
 const session = async (tel: string, nickName: string) => String((await api('/dev/session', { tel, nickName })).token)
 

@@ -1,63 +1,34 @@
-import { execFileSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
-import { actionSheet, expectAccessible, it, onPage, origin, settled, toast, topPage } from './browser'
+import { actionSheet, expectAccessible, it, onPage, origin, toast, topPage } from './browser'
+import { dev, devUser, mediaFolder, screenshots, signedIn, testVideo } from './dev'
 
 // A tenant who paid for a landlord's contact reports the listing as an agent posing as a
 // landlord, with a video; the review upholds the report, and the tenant finds his 10 coins back
 // among his bills and the news in his system messages.
 
 const TEL = '13900001818'
-const SHOTS = '/tmp/shots/complaint'
-const SIZES: [number, number][] = [[375, 812], [320, 568], [1280, 800]]
+const shots = screenshots('/tmp/shots/complaint')
 
 const DETAIL = 'pages/FindRoom/RvRoomDetail/RvRoomDetail'
 const COMPLAINT = 'pages/FindRoom/RvComplaint/index'
 const BILLS = 'pages/Personal/RvPersonalHistoryBill/index'
 const NOTICES = 'pages/Personal/RvPersonalNotification/index'
 
-const media = mkdtempSync(join(tmpdir(), 'ruvio-complaint-'))
+const media = mediaFolder('ruvio-complaint-')
 const VIDEO = join(media, 'chat.webm')
 
-beforeAll(() => {
-  // A second of test pattern: the store checks a video by its content.
-  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10', '-t', '1', '-c:v', 'libvpx', '-b:v', '200k', VIDEO])
-  mkdirSync(SHOTS, { recursive: true })
-})
-
-afterAll(() => rmSync(media, { recursive: true, force: true }))
-
-async function call(path: string, body: Record<string, unknown>, token = ''): Promise<{ reply: Record<string, unknown>; headers: Headers }> {
-  const response = await fetch(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
-  const reply = (await response.json()) as Record<string, unknown>
-  if (String(reply.code) !== '10001') throw new Error(`${path} refused: ${JSON.stringify(reply)}`)
-  return { reply, headers: response.headers }
-}
-
-async function shots(page: Page, name: string): Promise<void> {
-  for (const [width, height] of SIZES) {
-    await page.setViewportSize({ width, height })
-    await settled(page)
-    await page.screenshot({ path: join(SHOTS, `${name}-${width}x${height}.png`) })
-  }
-  await page.setViewportSize({ width: 375, height: 812 })
-}
+beforeAll(() => testVideo(VIDEO))
 
 it('reports a listing with a video, and an upheld report brings the contact coins back with a message', async ({ openPhone }) => {
-  const { headers } = await call('/dev/session', { tel: TEL, birthday: 631152000 })
-  const token = headers.get('token') ?? ''
-  await call('/dev/coins', { tel: TEL, amount: 20 })
-  const { reply: rooms } = await call('/api/houseList/_list', { lastNumber: 0 })
+  const account = await devUser({ tel: TEL, birthday: 631152000 })
+  const token = account.token
+  await dev('/dev/coins', { tel: TEL, amount: 20 })
+  const { reply: rooms } = await dev('/api/houseList/_list', { lastNumber: 0 })
   const uid = (rooms.list as { uid: number }[])[0].uid
-  await call('/api/houseContact/getContact', { uid }, token)
+  await dev('/api/houseContact/getContact', { uid }, token)
 
-  const { page, context } = await openPhone({ token })
   // Signed in with a profile, as a login and the profile steps leave it.
-  await context.addInitScript((record) => {
-    if (self.origin !== 'null' && !localStorage.getItem('ruvio:userInfo')) localStorage.setItem('ruvio:userInfo', record)
-  }, headers.get('uinfo') ?? '{}')
+  const { page } = await signedIn(openPhone, account)
   await page.goto(`${origin}/${DETAIL}?uid=${uid}`)
   await onPage(page, DETAIL).getByRole('button', { name: '举报' }).click()
   await expect.poll(() => topPage(page).getAttribute('data-route')).toBe(COMPLAINT)
@@ -95,7 +66,7 @@ it('reports a listing with a video, and an upheld report brings the contact coin
   const queue = (await (await fetch(`${origin}/dev/review?kind=report`)).json()) as { list: { id: number; title: string }[] }
   const item = queue.list.find((entry) => entry.title.startsWith('中介冒充房东'))
   expect(item).toBeDefined()
-  await call('/dev/review', { kind: 'report', id: item?.id, decision: 'approve' })
+  await dev('/dev/review', { kind: 'report', id: item?.id, decision: 'approve' })
 
   await page.goto(`${origin}/${BILLS}`)
   const first = onPage(page, BILLS).getByRole('listitem').first()

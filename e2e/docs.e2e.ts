@@ -1,16 +1,14 @@
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { expectAccessible, inApp, it, origin, phone, settled, topPage, type Phone } from './browser'
+import { expectAccessible, inApp, it, origin, phone, topPage, type Phone } from './browser'
+import { mediaFolder, screenshots, testVideo } from './dev'
 
 // The about page and its agreements, the agreement from the login page, a web page handed a
 // script address, a document of the configuration, and a walk-through recorded with the
 // browser's stand-in camera and microphone, then found in the list of recordings.
 
-const SHOTS = '/tmp/shots/docs'
-const SIZES: [number, number][] = [[375, 812], [320, 568], [1280, 800]]
+const shots = screenshots('/tmp/shots/docs')
 const ABOUT = 'pages/Personal/RvPersonalAbout/index'
 const HTML = 'pages/FindRoom/RvHtml/index'
 const WEB_VIEW = 'pages/FindRoom/RvWebView/index'
@@ -18,24 +16,10 @@ const ADD_VIDEO = 'pages/Personal/RvPersonalVideo/AddVideo/index'
 const VIDEO_LIST = 'pages/Personal/RvPersonalVideo/VideoList/index'
 const VIDEO_INFO = 'pages/Personal/RvPersonalVideo/VideoInfo/index'
 
-const media = mkdtempSync(join(tmpdir(), 'ruvio-docs-'))
+const media = mediaFolder('ruvio-docs-')
 const VIDEO = join(media, 'walk.webm')
 
-beforeAll(() => {
-  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10', '-t', '1', '-c:v', 'libvpx', '-b:v', '200k', VIDEO])
-  mkdirSync(SHOTS, { recursive: true })
-})
-
-afterAll(() => rmSync(media, { recursive: true, force: true }))
-
-async function shots(page: Page, name: string): Promise<void> {
-  for (const [width, height] of SIZES) {
-    await page.setViewportSize({ width, height })
-    await settled(page)
-    await page.screenshot({ path: join(SHOTS, `${name}-${width}x${height}.png`) })
-  }
-  await page.setViewportSize({ width: 375, height: 812 })
-}
+beforeAll(() => testVideo(VIDEO))
 
 const top = (page: Page) => topPage(page)
 

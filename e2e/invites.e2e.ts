@@ -1,13 +1,10 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
-import type { Page } from 'playwright-core'
-import { expectAccessible, it, onPage, openApp, origin, settled, tabBar, toast, topPage, type Phone, type PhoneOptions } from './browser'
+import { expectAccessible, it, onPage, openApp, origin, tabBar, toast, topPage } from './browser'
+import { devUser, screenshots, signedIn } from './dev'
 
 // A user binds the person who invited him by that person's code, from the partner tab, and
 // finds him there; the inviter's shared link opens the invitation with his code.
 
-const SHOTS = '/tmp/shots/invites'
-const SIZES: [number, number][] = [[375, 812], [320, 568], [1280, 800]]
+const shots = screenshots('/tmp/shots/invites')
 
 const PARTNER = 'pages/Partner/Index/index'
 const ADD = 'pages/Personal/RvPersonalInviteAdd/index'
@@ -16,40 +13,10 @@ const CODE_PAGE = 'pages/Personal/RvPersonalMyInviteCode/index'
 const REWARDS = 'pages/Partner/rewardLog/index'
 const LOGIN = 'pages/Login/Index/index'
 
-beforeAll(() => {
-  mkdirSync(SHOTS, { recursive: true })
-})
-
-async function shots(page: Page, name: string): Promise<void> {
-  for (const [width, height] of SIZES) {
-    await page.setViewportSize({ width, height })
-    await settled(page)
-    await page.screenshot({ path: join(SHOTS, `${name}-${width}x${height}.png`) })
-  }
-  await page.setViewportSize({ width: 375, height: 812 })
-}
-
-async function dev(body: Record<string, unknown>): Promise<{ token: string; user: { id: number; invite_code: string; nickName: string }; userInfo: string }> {
-  const response = await fetch(`${origin}/dev/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  const userInfo = response.headers.get('uinfo') ?? '{}'
-  return { token: response.headers.get('token') ?? '', user: JSON.parse(userInfo) as { id: number; invite_code: string; nickName: string }, userInfo }
-}
-
-/** A phone signed in with the user record stored, as a login leaves it. */
-async function signedIn(openPhone: (options?: PhoneOptions) => Promise<Phone>, session: { token: string; userInfo: string }): Promise<Page> {
-  const { page, context } = await openPhone({ token: session.token })
-  await context.addInitScript((record) => {
-    if (self.origin !== 'null' && !localStorage.getItem('ruvio:userInfo')) localStorage.setItem('ruvio:userInfo', record)
-  }, session.userInfo)
-  await page.goto(origin)
-  await tabBar(page).waitFor()
-  return page
-}
-
 it('binds an inviter by his code from the partner tab and shows him there', async ({ openPhone }) => {
-  const host = await dev({ tel: '13900001919', nickName: '邀请人老王', birthday: 631152000 })
-  const guest = await dev({ tel: '13900001920', nickName: '新朋友', birthday: 631152000 })
-  const page = await signedIn(openPhone, guest)
+  const host = await devUser({ tel: '13900001919', nickName: '邀请人老王', birthday: 631152000 })
+  const guest = await devUser({ tel: '13900001920', nickName: '新朋友', birthday: 631152000 })
+  const { page } = await signedIn(openPhone, guest, { home: true })
 
   await tabBar(page).getByRole('button', { name: '合伙人计划', exact: true }).click()
   const partner = onPage(page, PARTNER)
@@ -106,7 +73,7 @@ it('binds an inviter by his code from the partner tab and shows him there', asyn
 })
 
 it('opens an inviter\'s shared link as the invitation with his code, signed out, and the sign-in after it binds him', async ({ openPhone }) => {
-  const host = await dev({ tel: '13900001921', nickName: '分享的人', birthday: 631152000 })
+  const host = await devUser({ tel: '13900001921', nickName: '分享的人', birthday: 631152000 })
   const { page } = await openApp(openPhone)
   await page.goto(`${origin}/${CODE_PAGE}?isMyself=false&uid=${host.user.id}`)
   const invitation = onPage(page, CODE_PAGE)

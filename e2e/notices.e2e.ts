@@ -1,7 +1,6 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { expectAccessible, it, onPage, origin, settled, topPage, type Phone, type PhoneOptions } from './browser'
+import { expectAccessible, it, onPage, origin, topPage } from './browser'
+import { dev, screenshots, signedIn } from './dev'
 
 // A landlord's listing passes the review, and the system message about it opens the listing; he
 // collects another listing, finds it in "我的收藏", opens it from there and finds it at the top of
@@ -9,43 +8,12 @@ import { expectAccessible, it, onPage, origin, settled, topPage, type Phone, typ
 
 const TEL = '13900002717'
 const OTHER = '13900002718'
-const SHOTS = '/tmp/shots/notices'
-const SIZES: [number, number][] = [[375, 812], [320, 568], [1280, 800]]
+const shots = screenshots('/tmp/shots/notices')
 
 const NOTICES = 'pages/Personal/RvPersonalNotification/index'
 const COLLECTIONS = 'pages/Personal/RvPersonalMyCollection/index'
 const HISTORY = 'pages/Personal/RvPersonalVisitHistory/index'
 const DETAIL = 'pages/FindRoom/RvRoomDetail/RvRoomDetail'
-
-beforeAll(() => {
-  mkdirSync(SHOTS, { recursive: true })
-})
-
-async function dev(path: string, body: Record<string, unknown>): Promise<{ reply: Record<string, unknown>; token: string | null; userInfo: string | null }> {
-  const response = await fetch(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  const reply = (await response.json()) as Record<string, unknown>
-  if (String(reply.code) !== '10001') throw new Error(`${path} refused: ${JSON.stringify(reply)}`)
-  return { reply, token: response.headers.get('token'), userInfo: response.headers.get('uinfo') }
-}
-
-async function shots(page: Page, name: string): Promise<void> {
-  for (const [width, height] of SIZES) {
-    await page.setViewportSize({ width, height })
-    await settled(page)
-    await page.screenshot({ path: join(SHOTS, `${name}-${width}x${height}.png`) })
-  }
-  await page.setViewportSize({ width: 375, height: 812 })
-}
-
-/** A phone signed in with a profile, as a login and the profile steps leave it. */
-async function signedIn(openPhone: (options?: PhoneOptions) => Promise<Phone>, tel: string): Promise<Page> {
-  const { token, userInfo } = await dev('/dev/session', { tel, birthday: 631152000 })
-  const { page, context } = await openPhone({ token: token ?? undefined })
-  await context.addInitScript((record) => {
-    if (self.origin !== 'null' && !localStorage.getItem('ruvio:userInfo')) localStorage.setItem('ruvio:userInfo', record)
-  }, userInfo ?? '{}')
-  return page
-}
 
 /** The uids of the room rows a page shows, in order. */
 async function rowUids(page: Page, route: string): Promise<string[]> {
@@ -55,7 +23,7 @@ async function rowUids(page: Page, route: string): Promise<string[]> {
 describe('messages, collections and history', () => {
   it('opens a listing from its review message, and finds collected and visited listings', { timeout: 120_000 }, async ({ openPhone }) => {
     // His own listing, approved by the review, and somebody else's published one.
-    const page = await signedIn(openPhone, TEL)
+    const { page } = await signedIn(openPhone, { tel: TEL, birthday: 631152000 })
     const own = String((await dev('/dev/listing', { tel: TEL, status: 1 })).reply.id)
     await dev('/dev/review', { kind: 'listing', id: own, decision: 'approve' })
     const other = String((await dev('/dev/listing', { tel: OTHER, status: 3 })).reply.id)
@@ -107,7 +75,7 @@ describe('messages, collections and history', () => {
   })
 
   it('shows the retry view when the messages cannot be loaded, and the list once a tap loads them', async ({ openPhone }) => {
-    const page = await signedIn(openPhone, OTHER)
+    const { page } = await signedIn(openPhone, { tel: OTHER, birthday: 631152000 })
     await page.route('**/api/noticeList/_list', (route) => route.abort())
     await page.goto(`${origin}/${NOTICES}`)
     const notices = onPage(page, NOTICES)

@@ -3,50 +3,18 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { expect } from 'vitest'
-import { artifacts, expectAccessible, it, onPage, openApp, origin, settled, tabBar, toast, topPage, type Phone, type PhoneOptions } from './browser'
+import { artifacts, expectAccessible, it, onPage, openApp, origin, tabBar, toast, topPage } from './browser'
+import { dev, screenshots, signedIn } from './dev'
 
 // The personal tab signed out and signed in; identity verification from its grid: the form, the
 // photo through the cloud upload, "信息审核中" afterwards, the review passing it ("已实名" and a
 // message in the badge), the stored photo shown again through its signed address in update
 // mode; and the log-out, which ends the session on the server too.
 
-const SHOTS = '/tmp/shots/personal'
-const SIZES: [number, number][] = [[375, 812], [320, 568], [1280, 800]]
+const shots = screenshots('/tmp/shots/personal')
 const PERSONAL = 'pages/Personal/RvPersonalPage/RvPersonalPage'
 const VERIFY = 'pages/Personal/RvPersonalVerify/index'
 const TEL = '13900001414'
-
-beforeAll(() => {
-  mkdirSync(SHOTS, { recursive: true })
-})
-
-async function dev(path: string, body: Record<string, unknown>): Promise<{ reply: Record<string, unknown>; token: string | null; userInfo: string | null }> {
-  const response = await fetch(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  const reply = (await response.json()) as Record<string, unknown>
-  if (String(reply.code) !== '10001') throw new Error(`${path} refused: ${JSON.stringify(reply)}`)
-  return { reply, token: response.headers.get('token'), userInfo: response.headers.get('uinfo') }
-}
-
-async function shots(page: Page, name: string): Promise<void> {
-  for (const [width, height] of SIZES) {
-    await page.setViewportSize({ width, height })
-    await settled(page)
-    await page.screenshot({ path: join(SHOTS, `${name}-${width}x${height}.png`) })
-  }
-  await page.setViewportSize({ width: 375, height: 812 })
-}
-
-/** A phone signed in with a profile, as a login and the profile steps leave it. */
-async function signedIn(openPhone: (options?: PhoneOptions) => Promise<Phone>, tel: string, profile: Record<string, unknown>): Promise<{ page: Page; token: string }> {
-  const { token, userInfo } = await dev('/dev/session', { tel, birthday: 631152000, ...profile })
-  const { page, context } = await openPhone({ token: token ?? undefined })
-  await context.addInitScript((record) => {
-    if (self.origin !== 'null' && !localStorage.getItem('ruvio:userInfo')) localStorage.setItem('ruvio:userInfo', record)
-  }, userInfo ?? '{}')
-  await page.goto(origin)
-  await tabBar(page).waitFor()
-  return { page, token: token ?? '' }
-}
 
 async function openTab(page: Page): Promise<void> {
   await tabBar(page).getByRole('button', { name: '主页', exact: true }).click()
@@ -84,7 +52,7 @@ describe('the personal tab and identity verification', () => {
   })
 
   it('reads the profession and the school under the nickname, on one line down to 320 px', async ({ openPhone }) => {
-    const { page } = await signedIn(openPhone, '13900001415', { nickName: '阿青', gender: 1, profession: 4, school: 2397 })
+    const { page } = await signedIn(openPhone, { tel: '13900001415', birthday: 631152000, nickName: '阿青', gender: 1, profession: 4, school: 2397 }, { home: true })
     await openTab(page)
     const line = personal(page).getByTestId('personal-subtitle')
     await expect.poll(() => line.textContent()).toBe('咨询顾问 | 上海出版印刷高等专科学校')
@@ -96,7 +64,7 @@ describe('the personal tab and identity verification', () => {
   })
 
   it('verifies the identity, shows "信息审核中", then "已实名" once the review passes it, and logs out', { timeout: 120_000 }, async ({ openPhone }) => {
-    const { page, token } = await signedIn(openPhone, TEL, { nickName: '小鹿', gender: 2 })
+    const { page, token } = await signedIn(openPhone, { tel: TEL, birthday: 631152000, nickName: '小鹿', gender: 2 }, { home: true })
     await openTab(page)
     await expect.poll(() => personal(page).getByTestId('personal-subtitle').textContent()).toBe('点击完善个人信息')
     await logoutButton(page).waitFor()

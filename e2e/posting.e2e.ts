@@ -1,47 +1,25 @@
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
-import { actionSheet, expectAccessible, it, onPage, origin, settled, tabBar, toast, topPage, type Phone, type PhoneOptions } from './browser'
+import { actionSheet, expectAccessible, it, onPage, origin, tabBar, toast, topPage } from './browser'
+import { dev, mediaFolder, screenshots, signedIn, testVideo } from './dev'
 
 // A landlord posts a room with a cover photo and a video of the flat, the bedroom and the
 // bathroom, sees it under review among his posts, the review approves it, he pays to publish it,
 // and it shows as published.
 
 const TEL = '13900001616'
-const SHOTS = '/tmp/shots/postpages'
-const SIZES: [number, number][] = [[375, 812], [320, 568], [1280, 800]]
+const shots = screenshots('/tmp/shots/postpages')
 
-const media = mkdtempSync(join(tmpdir(), 'ruvio-posting-'))
+const media = mediaFolder('ruvio-posting-')
 const VIDEO = join(media, 'flat.webm')
 const PHOTO = join(media, 'cover.jpg')
 
 beforeAll(() => {
   // A second of test pattern as a video, and a photo: the store checks both by their content.
-  execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10', '-t', '1', '-c:v', 'libvpx', '-b:v', '200k', VIDEO])
+  testVideo(VIDEO)
   execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=640x480', '-frames:v', '1', PHOTO])
-  mkdirSync(SHOTS, { recursive: true })
 })
-
-afterAll(() => rmSync(media, { recursive: true, force: true }))
-
-async function dev(path: string, body: Record<string, unknown>): Promise<{ reply: Record<string, unknown>; token: string | null; userInfo: string | null }> {
-  const response = await fetch(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  const reply = (await response.json()) as Record<string, unknown>
-  if (String(reply.code) !== '10001') throw new Error(`${path} refused: ${JSON.stringify(reply)}`)
-  return { reply, token: response.headers.get('token'), userInfo: response.headers.get('uinfo') }
-}
-
-/** Screenshots of the page at the phone's size, a small phone's and a wide screen's. */
-async function shots(page: Page, name: string): Promise<void> {
-  for (const [width, height] of SIZES) {
-    await page.setViewportSize({ width, height })
-    await settled(page)
-    await page.screenshot({ path: join(SHOTS, `${name}-${width}x${height}.png`) })
-  }
-  await page.setViewportSize({ width: 375, height: 812 })
-}
 
 /** Opens the chooser of a cell and confirms the entry it opens at. */
 async function pick(page: Page, cell: Locator): Promise<void> {
@@ -60,18 +38,6 @@ async function chooseFile(page: Page, tile: Locator, file: string): Promise<void
 const STEP = 'pages/PostRoom/RvPostRoomDetail/RvPostRoomDetail'
 const MY_POSTS = 'pages/Personal/RvPersonalMyPost/index'
 const ROOM_CELLS = ['房源楼层', '房源户型', '总共楼层', '有无电梯', '供暖方式', '水电类型', '有无燃气', '房间类型', '房间朝向', '房间设施', '是否独卫', '床铺类型']
-
-type OpenPhone = (options?: PhoneOptions) => Promise<Phone>
-
-/** A phone signed in with a profile, as a login and the profile steps leave it. */
-async function signedIn(openPhone: OpenPhone, tel: string): Promise<Page> {
-  const { token, userInfo } = await dev('/dev/session', { tel, birthday: 631152000 })
-  const { page, context } = await openPhone({ token: token ?? undefined })
-  await context.addInitScript((record) => {
-    if (self.origin !== 'null' && !localStorage.getItem('ruvio:userInfo')) localStorage.setItem('ruvio:userInfo', record)
-  }, userInfo ?? '{}')
-  return page
-}
 
 async function fillStepOne(page: Page, title: string): Promise<void> {
   const step = topPage(page)
@@ -106,7 +72,7 @@ async function startPosting(page: Page): Promise<void> {
 
 describe('posting a room', () => {
   it('posts a room with photos and videos, which is reviewed, paid for and published', { timeout: 240_000 }, async ({ openPhone }) => {
-    const page = await signedIn(openPhone, TEL)
+    const { page } = await signedIn(openPhone, { tel: TEL, birthday: 631152000 })
     await page.goto(origin)
     await tabBar(page).getByRole('button', { name: '发布房源' }).click()
 
@@ -198,7 +164,7 @@ describe('posting a room', () => {
   })
 
   it('says which upload failed when the link drops, keeps the tiles, and a second tap sends the rest', { timeout: 240_000 }, async ({ openPhone }) => {
-    const page = await signedIn(openPhone, '13900001617')
+    const { page } = await signedIn(openPhone, { tel: '13900001617', birthday: 631152000 })
     await page.goto(`${origin}/pages/PostRoom/RvPostRoom/RvPostRoom`)
     await onPage(page, 'pages/PostRoom/RvPostRoom/RvPostRoom').getByRole('button', { name: '知道了' }).click()
     await startPosting(page)
@@ -239,7 +205,7 @@ describe('posting a room', () => {
 
   it('edits a rejected listing from its detail, and the review sees the change', { timeout: 240_000 }, async ({ openPhone }) => {
     const tel = '13900001618'
-    const page = await signedIn(openPhone, tel)
+    const { page } = await signedIn(openPhone, { tel, birthday: 631152000 })
     const { reply } = await dev('/dev/listing', { tel, status: 4 })
     await page.goto(`${origin}/pages/FindRoom/RvRoomDetail/RvRoomDetail?uid=${String(reply.id)}`)
     await topPage(page).getByRole('button', { name: '再次编辑，提交审核' }).click()

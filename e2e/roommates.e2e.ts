@@ -1,7 +1,5 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
-import type { Page } from 'playwright-core'
-import { expectAccessible, it, onPage, origin, settled, toast, topPage, type Phone, type PhoneOptions } from './browser'
+import { expectAccessible, it, onPage, origin, toast, topPage } from './browser'
+import { dev, screenshots, signedIn } from './dev'
 
 // A tenant starts a joint rental from a listing he likes, previews it and sends it; he finds it
 // under review among his posts, the review passes it, he publishes it for 10 coins, and another
@@ -10,8 +8,7 @@ import { expectAccessible, it, onPage, origin, settled, toast, topPage, type Pho
 const AUTHOR = '13900003717'
 const VISITOR = '13900003718'
 const LANDLORD = '13900001719'
-const SHOTS = '/tmp/shots/roommates'
-const SIZES: [number, number][] = [[375, 812], [320, 568], [1280, 800]]
+const shots = screenshots('/tmp/shots/roommates')
 
 const DETAIL = 'pages/FindRoom/RvRoomDetail/RvRoomDetail'
 const POST = 'pages/FindRoomMate/RvFindRoomMatePost/RvFindRoomMatePost'
@@ -19,38 +16,10 @@ const MATE = 'pages/FindRoomMate/RvFindRoomMateDetail/RvFindRoomMateDetail'
 const LIST = 'pages/FindRoomMate/RvFindRoomMate/RvFindRoomMate'
 const MY_POSTS = 'pages/Personal/RvPersonalMyPost/index'
 
-beforeAll(() => mkdirSync(SHOTS, { recursive: true }))
-
-async function dev(path: string, body: Record<string, unknown>): Promise<{ reply: Record<string, unknown>; token: string | null; userInfo: string | null }> {
-  const response = await fetch(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  const reply = (await response.json()) as Record<string, unknown>
-  if (String(reply.code) !== '10001') throw new Error(`${path} refused: ${JSON.stringify(reply)}`)
-  return { reply, token: response.headers.get('token'), userInfo: response.headers.get('uinfo') }
-}
-
-async function shots(page: Page, name: string): Promise<void> {
-  for (const [width, height] of SIZES) {
-    await page.setViewportSize({ width, height })
-    await settled(page)
-    await page.screenshot({ path: join(SHOTS, `${name}-${width}x${height}.png`) })
-  }
-  await page.setViewportSize({ width: 375, height: 812 })
-}
-
-/** A phone signed in with a profile, as a login and the profile steps leave it. */
-async function signedIn(openPhone: (options?: PhoneOptions) => Promise<Phone>, tel: string, profile: Record<string, unknown>): Promise<Page> {
-  const { token, userInfo } = await dev('/dev/session', { tel, birthday: 820454400, ...profile })
-  const { page, context } = await openPhone({ token: token ?? undefined })
-  await context.addInitScript((record) => {
-    if (self.origin !== 'null' && !localStorage.getItem('ruvio:userInfo')) localStorage.setItem('ruvio:userInfo', record)
-  }, userInfo ?? '{}')
-  return page
-}
-
 describe('joint rentals', () => {
   it('are written from a listing, reviewed, published and found by another user', { timeout: 240_000 }, async ({ openPhone }) => {
     const house = Number((await dev('/dev/listing', { tel: LANDLORD, status: 3 })).reply.id)
-    const page = await signedIn(openPhone, AUTHOR, { nickName: '小林', gender: 2, wxCode: 'lin_wx' })
+    const { page } = await signedIn(openPhone, { tel: AUTHOR, birthday: 820454400, nickName: '小林', gender: 2, wxCode: 'lin_wx' })
     await dev('/dev/coins', { tel: AUTHOR, amount: 20 })
 
     // From the listing, the flat-share button opens the post page.
@@ -101,7 +70,7 @@ describe('joint rentals', () => {
     await shots(page, '4-detail-author')
 
     // Another user finds it from the listing, now offering "查看合租".
-    const other = await signedIn(openPhone, VISITOR, { nickName: '阿明', gender: 1 })
+    const { page: other } = await signedIn(openPhone, { tel: VISITOR, birthday: 820454400, nickName: '阿明', gender: 1 })
     await other.goto(`${origin}/${DETAIL}?uid=${house}`)
     await onPage(other, DETAIL).getByRole('button', { name: '查看合租' }).click()
     await expect.poll(() => topPage(other).getAttribute('data-route')).toBe(LIST)

@@ -1,39 +1,17 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { expectAccessible, it, onPage, origin, settled, toast, topPage } from './browser'
+import { expectAccessible, it, onPage, origin, toast, topPage } from './browser'
+import { api, screenshots } from './dev'
 
 // A user recharges coins through the payment simulator and finds the coins in his wallet and a
 // line in his bills; a payment he cancels says "支付取消" and credits nothing.
 
 const TEL = '13900001717'
-const SHOTS = '/tmp/shots/wallet'
-const SIZES: [number, number][] = [[375, 812], [320, 568], [1280, 800]]
+const shots = screenshots('/tmp/shots/wallet')
 
 const WALLET = 'pages/Personal/RvPersonalWallet/index'
 const CHARGE = 'pages/CommonPage/Charge/index'
 const BILLS = 'pages/Personal/RvPersonalHistoryBill/index'
 const MARGIN = 'pages/Personal/RvPersonalMyMargin/index'
-
-beforeAll(() => {
-  mkdirSync(SHOTS, { recursive: true })
-})
-
-async function shots(page: Page, name: string): Promise<void> {
-  for (const [width, height] of SIZES) {
-    await page.setViewportSize({ width, height })
-    await settled(page)
-    await page.screenshot({ path: join(SHOTS, `${name}-${width}x${height}.png`) })
-  }
-  await page.setViewportSize({ width: 375, height: 812 })
-}
-
-async function api(path: string, body: Record<string, unknown>, token = ''): Promise<Record<string, unknown>> {
-  const response = await fetch(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
-  const reply = (await response.json()) as Record<string, unknown>
-  if (String(reply.code) !== '10001') throw new Error(`${path} refused: ${JSON.stringify(reply)}`)
-  return { ...reply, token: response.headers.get('token') }
-}
 
 /**
  * A listing of the user's that was published with a deposit paid through the simulator and then
