@@ -42,4 +42,21 @@ describe('a link opened directly', () => {
     expect(loaded).toEqual([{ uid: '7', houseInfo: '{"a":"&"}' }])
     expect(location.pathname + location.search).toBe('/pages/C/one/one?uid=7&houseInfo=%7B%22a%22%3A%22%26%22%7D')
   })
+
+  it.each([
+    ['a page above the tab', '/pages/C/one/one?uid=7', ['preload pages/C/one/one', 'create pages/A/A', 'create pages/C/one/one']],
+    ['a tab', '/pages/A/A', ['create pages/A/A']],
+    ['the root', '/', ['create pages/A/A']],
+  ])('asks for the code of %s before the entry tab opens, and for nothing else', async (_name, url, expected) => {
+    history.replaceState(null, '', url)
+    const steps: string[] = []
+    const nav = new WebNavigation(
+      (route) => ({ isTab: route === 'pages/A/A', options: {}, create: async () => (steps.push('create ' + route), {}) }),
+      { title: '' },
+      () => {},
+    )
+    nav.preload = (route) => steps.push('preload ' + route)
+    await nav.start('pages/A/A')
+    expect(steps).toEqual(expected)
+  })
 })

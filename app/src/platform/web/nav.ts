@@ -1,5 +1,6 @@
 import { PageStack, type RouteLookup } from '../nav/stack'
 import { buildUrl, parseUrl, resolveRoute } from '../nav/url'
+import type { Location } from '../types'
 import { overlays as appOverlays, type OverlayStack } from './overlays'
 
 interface HistoryState {
@@ -18,6 +19,11 @@ interface HistoryState {
  * newest overlay before they leave the page.
  */
 export class WebNavigation extends PageStack {
+  /**
+   * Starts loading a page's code before the page is opened; the app's start sets it, so that a
+   * link to a page above the entry tab fetches that page's code beside the tab's first work.
+   */
+  preload: (route: string) => void = () => {}
   /** popstate events caused by our own history.go calls, and what to do when each arrives. */
   private expected: (() => void)[] = []
   /** History writes that wait for the popstate of a history.go still under way. */
@@ -87,11 +93,14 @@ export class WebNavigation extends PageStack {
     const { path, query } = parseUrl(location.pathname + location.search)
     const route = resolveRoute(path, undefined)
     const isTab = route !== '' && this.isTabRoute(route)
+    const above = !isTab && route !== '' && route !== 'index.html'
+    // The linked page's code is on its way while the tab under it opens.
+    if (above) this.preload(route)
     // A reload keeps the history entry's old state (an overlay's too, which did not survive the
     // reload); this run's stack starts here, at depth 0.
     history.replaceState(this.entryState(0, 0, 0), '')
     await this.switchTab('/' + (isTab ? route : entryRoute))
-    if (!isTab && route !== '' && route !== 'index.html') {
+    if (above) {
       // The query is read before the tab switch above replaces the address.
       const opened = await this.navigateTo(buildUrl('/' + route, query))
       if (!opened) this.logError('no such page', route, query)
@@ -167,4 +176,59 @@ export class WebNavigation extends PageStack {
       this.go(this.overlays.count - open, () => {})
     }
   }
+}
+
+/** A wait and what ends it. */
+export function hold(): { until: Promise<void>; release(): void } {
+  let release: () => void = () => {}
+  const until = new Promise<void>((resolve) => {
+    release = resolve
+  })
+  return { until, release }
+}
+
+/**
+ * The device position once `until` has settled: under a page opened by a link, the entry tab's
+ * first position, and so its city, rooms and menus, waits for that page's first screen instead
+ * of sharing the link with it.
+ */
+export function holdingLocation(location: Location, until: Promise<void>): Location {
+  return { ...location, getLocation: (request) => until.then(() => location.getLocation(request)) }
+}
+
+/** The longest the wait for a drawn frame lasts (a hidden page draws none). */
+const PAINT_WAIT_MS = 100
+
+/** Settles once the browser has drawn the next frame, or after a short while when it draws none. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0))
+    setTimeout(resolve, PAINT_WAIT_MS)
+  })
+}
+
+/**
+ * Settles once the page has drawn `picture` (the browser's largest-paint report names it), or a
+ * drawn frame when there is no picture to wait for or no such report; at the latest `latestMs`
+ * after the page's start.
+ */
+export async function pictureDrawn(picture: string | undefined, latestMs: number): Promise<void> {
+  if (!picture || typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    await afterNextPaint()
+    await afterNextPaint()
+    return
+  }
+  const address = new URL(picture, location.href).href
+  await new Promise<void>((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((entry) => (entry as PerformanceEntry & { url?: string }).url === address)) return
+      observer.disconnect()
+      resolve()
+    })
+    observer.observe({ type: 'largest-contentful-paint', buffered: true })
+    setTimeout(() => {
+      observer.disconnect()
+      resolve()
+    }, Math.max(0, latestMs - performance.now()))
+  })
 }

@@ -118,6 +118,13 @@ export default class RvRoomDetail extends Page<RoomDetailState> {
     return data.loaded && !data.isMySelf && Number(data.status) !== 5 && data.emptyInfo.hidden
   }
 
+  /** What a bar icon does, said for screen readers. */
+  iconLabel(icon: string): string {
+    if (icon === SHARE_ICON) return '分享'
+    if (icon === REPORT_ICON) return '举报'
+    return icon === LIKE_YES ? '取消收藏' : '收藏'
+  }
+
   shownGroups(): number[] {
     return shownGroups(this.data.fileArray, this.data.selectArray)
   }

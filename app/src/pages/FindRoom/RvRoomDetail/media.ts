@@ -65,6 +65,9 @@ export function shownGroups(fileArray: MediaGroupView[], selectArray: MediaTab[]
   return selectArray.flatMap((tab, index) => (tab.selected ? [index] : []))
 }
 
+/** Drawn over a video's cover. Bound, not written in the view: a written one becomes a module of its own. */
+export const PLAY_ICON = '/static/image/play.png'
+
 /** Shown in the carousel's frame when the listing has no photo or video to show. */
 export const MEDIA_PLACEHOLDER = '/static/image/detail_placeholder.png'
 
