@@ -118,6 +118,30 @@ function headStart(): Plugin {
   }
 }
 
+/**
+ * The start's own scripts (the head start and the app's entry) run nearly every function they
+ * hold before the first rows are drawn. The hint on their first line has the browser compile
+ * all of them while the file is still being read, on a background thread, instead of one at a
+ * time on the page's thread when each is first called.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'ruvio-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    // After minification, which would drop the comment, and after the build has put its own
+    // lines at the top of the entry.
+    generateBundle: { order: 'post', handler(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+        chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+        // The code moved down a line; so does every mapping.
+        if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
+      }
+    } },
+  }
+}
+
 const WORKER_SOURCE = fileURLToPath(new URL('./app/src/platform/web/worker/sw.ts', import.meta.url))
 /** Lazy chunks above this are left to the worker's runtime cache instead of its precache. */
 const PRECACHE_CHUNK_MAX_BYTES = 64 * 1024
@@ -203,7 +227,7 @@ export default defineConfig({
   root: 'app',
   envDir: '..',
   // The worker is written before the compressed copies are, so it gets its own.
-  plugins: [vue(), iconFont(), headStart(), serviceWorker(), precompress()],
+  plugins: [vue(), iconFont(), compileHints(), headStart(), serviceWorker(), precompress()],
   // Pages and widgets are written with the Composition API only.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },

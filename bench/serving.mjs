@@ -5,6 +5,11 @@
 //
 //   node bench/run.mjs --only serving [--no-build] [--runs N]
 //
+// While working on one figure: RUVIO_BENCH_STARTS=0 leaves out the starts (Lighthouse alone),
+// RUVIO_BENCH_LH_PAGES=detail (or home) runs Lighthouse on one page, RUVIO_BENCH_CHAINS=1 prints
+// its critical request chains, every request it saw and Lantern's simulated LCP graph, RUVIO_BENCH_LHR_DIR=<dir> keeps each
+// page's report there, and RUVIO_BENCH_LIGHTHOUSE=0 leaves Lighthouse out.
+//
 // The starts run through bench/throttle.mjs (one link shared by every connection: 1.6 Mbit/s
 // each way, 150 ms and then 560 ms round trips) with the page's CPU 4 times slower. The network
 // floor is what no client could beat on that link: one round trip plus the transfer time for each
@@ -138,15 +143,32 @@ async function throttledPage(context) {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  page.rvCdp = cdp
   return page
 }
 
+/**
+ * Waits in the page's own world, through the protocol, for the first rows. Playwright's waiting
+ * helpers would inject its own script, some hundred kilobytes that the throttled page would
+ * parse and run in the middle of the start being measured.
+ */
+const FIRST_ROWS = `new Promise((resolve) => {
+  const check = () => (performance.getEntriesByName('rv-bench-first-rows', 'mark').length > 0 ? resolve(true) : setTimeout(check, 50))
+  check()
+})`
+
 async function startToRows(page, base, errors) {
   await page.goto(`${base}/`, { waitUntil: 'commit', timeout: START_TIMEOUT_MS })
-  await page.waitForFunction(() => performance.getEntriesByName('rv-bench-first-rows', 'mark').length > 0, null, {
-    timeout: START_TIMEOUT_MS,
-    polling: 100,
+  const waited = page.rvCdp.send('Runtime.evaluate', { expression: FIRST_ROWS, awaitPromise: true, returnByValue: true })
+  let timer
+  const late = new Promise((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no first rows within ${START_TIMEOUT_MS} ms`)), START_TIMEOUT_MS)
   })
+  try {
+    await Promise.race([waited, late])
+  } finally {
+    clearTimeout(timer)
+  }
   if (errors.length) throw new Error(`page error: ${errors[0]}`)
   return page.evaluate(collectStart)
 }
@@ -254,6 +276,50 @@ export function measureReplyCompression() {
 
 const AUDITS = ['uses-text-compression', 'uses-responsive-images', 'image-aspect-ratio', 'meta-viewport', 'uses-long-cache-ttl']
 
+/** The critical request chains Lighthouse names, one line per request (observed times, ms). */
+function requestChains(lhr) {
+  const lines = []
+  const walk = (chains, depth) => {
+    for (const chain of Object.values(chains ?? {})) {
+      const r = chain.request
+      const url = new URL(r.url)
+      lines.push(`${'  '.repeat(depth)}${url.pathname}${url.search.slice(0, 60)} ${Math.round(r.startTime * 1000)}→${Math.round(r.endTime * 1000)} ${Math.round(r.transferSize / 1024)} KiB`)
+      walk(chain.children, depth + 1)
+    }
+  }
+  const details = lhr.audits['critical-request-chains']?.details
+  walk(details?.chains, 0)
+  const start = Math.min(...(lhr.audits['network-requests']?.details?.items ?? []).map((item) => item.networkRequestTime ?? Infinity))
+  for (const item of lhr.audits['network-requests']?.details?.items ?? []) {
+    const url = new URL(item.url)
+    lines.push(`  req ${Math.round(item.networkRequestTime - start)}→${Math.round(item.networkEndTime - start)} ${item.priority} ${url.pathname}${url.search.slice(0, 50)} ${Math.round(item.transferSize / 1024)} KiB`)
+  }
+  return lines
+}
+
+/**
+ * Lantern's simulation of the LCP (Lighthouse's simulated throttling): each request and main-thread
+ * task of its pessimistic graph with its simulated start and end, in end order. The last ones
+ * are what the LCP waits for; requests queue six to a connection on HTTP/1.1.
+ */
+async function lanternLines(result) {
+  const { LanternLargestContentfulPaint } = await import('lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js')
+  const a = result.artifacts
+  const data = { trace: a.Trace, devtoolsLog: a.DevtoolsLog, gatherContext: a.GatherContext, settings: result.lhr.configSettings, URL: a.URL, SourceMaps: a.SourceMaps, simulator: null }
+  const lcp = await LanternLargestContentfulPaint.request(data, { computedCache: new Map() })
+  const lines = [`lantern LCP: optimistic ${Math.round(lcp.optimisticEstimate.timeInMs)} ms, pessimistic ${Math.round(lcp.pessimisticEstimate.timeInMs)} ms`]
+  const rows = [...lcp.pessimisticEstimate.nodeTimings.entries()].sort((x, y) => x[1].endTime - y[1].endTime)
+  for (const [node, t] of rows) {
+    if (node.type === 'network') {
+      const url = new URL(node.request.url)
+      lines.push(`  ${Math.round(t.startTime)}→${Math.round(t.endTime)} ${node.request.priority} ${url.pathname}${url.search.slice(0, 30)}`)
+    } else if (t.endTime - t.startTime >= 1) {
+      lines.push(`  ${Math.round(t.startTime)}→${Math.round(t.endTime)} main thread (${Math.round(node.duration / 1000)} ms observed)`)
+    }
+  }
+  return lines
+}
+
 /** Lighthouse's default mobile run (simulated slow 4G, CPU × 4) in Debian's Chromium. */
 async function measureLighthouse(base) {
   const { default: lighthouse } = await import('lighthouse')
@@ -262,7 +328,9 @@ async function measureLighthouse(base) {
   if (!chromePath) throw new Error('no chromium on PATH (set CHROMIUM to its path)')
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
-  const pages = { home: `${base}/`, detail: `${base}${DETAIL_PATH}` }
+  const all = { home: `${base}/`, detail: `${base}${DETAIL_PATH}` }
+  const only = process.env.RUVIO_BENCH_LH_PAGES?.split(',')
+  const pages = Object.fromEntries(Object.entries(all).filter(([name]) => !only || only.includes(name)))
   // A live server has shown its pages before: each is opened once on Lighthouse's phone, so that
   // the pictures it derives for that screen are on disk, as they are for every later visitor.
   const browser = await launchChromium()
@@ -279,6 +347,7 @@ async function measureLighthouse(base) {
     try {
       const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] })
       const lhr = result.lhr
+      if (process.env.RUVIO_BENCH_LHR_DIR) fs.writeFileSync(path.join(process.env.RUVIO_BENCH_LHR_DIR, `${name}.json`), JSON.stringify(lhr))
       const audits = {}
       for (const id of AUDITS) {
         const audit = lhr.audits[id]
@@ -304,6 +373,10 @@ async function measureLighthouse(base) {
         performance: lhr.categories.performance.score,
         lcpMs: lhr.audits['largest-contentful-paint'].numericValue,
         lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? null,
+        lcpPhases: (lhr.audits['largest-contentful-paint-element']?.details?.items?.[1]?.items ?? []).map((item) => ({ phase: item.phase, ms: item.timing })),
+        fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? null,
+        tbtMs: lhr.audits['total-blocking-time']?.numericValue ?? null,
+        chains: process.env.RUVIO_BENCH_CHAINS === '1' ? [...requestChains(lhr), ...(await lanternLines(result))] : null,
         audits,
         runtimeError: lhr.runtimeError?.message ?? null,
       }
@@ -319,7 +392,7 @@ export async function measureServing({ runs = 3, lighthouse: withLighthouse = pr
   const missing = []
   try {
     const replyCompression = measureReplyCompression()
-    const starts = await measureStarts(server, runs)
+    const starts = process.env.RUVIO_BENCH_STARTS === '0' ? { chromium: null, byRtt: [] } : await measureStarts(server, runs)
     for (const r of starts.byRtt) if (r.coldMs === null) missing.push(`starts at ${r.rttMs} ms`)
     let lighthouse = null
     try {
@@ -389,6 +462,10 @@ export function formatServing(result) {
           .join(', ')}`,
       )
       if (page.lcpElement) lines.push(`    LCP element: ${page.lcpElement}`)
+      if (page.lcpPhases?.length) {
+        lines.push(`    LCP phases: ${page.lcpPhases.map((p) => `${p.phase} ${ms(p.ms)}`).join(', ')}; FCP ${ms(page.fcpMs)}, TBT ${ms(page.tbtMs)}`)
+      }
+      for (const line of page.chains ?? []) lines.push(`    ${line}`)
       for (const [id, a] of Object.entries(page.audits)) {
         for (const item of a?.items ?? []) {
           lines.push(`    ${id}: ${item.url}${item.displayed ? ` drawn ${item.displayed}, is ${item.actual}` : ''}${item.wastedBytes ? `, ${Math.round(item.wastedBytes / 1024)} KiB to save` : ''}`)

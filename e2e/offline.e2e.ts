@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page, Response } from 'playwright-core'
+import type { ConsoleMessage, Page, Response } from 'playwright-core'
 import { afterAll, beforeAll, expect, inject } from 'vitest'
 import { expectAccessible, it, screenshot, tabBar } from './browser'
 
@@ -107,19 +107,42 @@ it('opens the kept shell and the last rooms without a network, and refreshes the
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
 
   // A second start with the network: the page comes from the network, the code and style from
-  // the worker's cache, and every API call goes past the worker to the server.
+  // the worker's cache. The worker has sent the listing's first two requests again, as the page
+  // made them last time (the same token, position and body), so the page sends neither itself;
+  // the API client still reads their answers as replies. No API reply comes from a cache.
   const answered: { path: string; fromWorker: boolean }[] = []
+  const logged: string[] = []
   const record = (response: Response) => answered.push({ path: new URL(response.url()).pathname, fromWorker: response.fromServiceWorker() })
+  const log = (message: ConsoleMessage) => logged.push(message.text())
   page.on('response', record)
+  page.on('console', log)
   await page.reload()
   await rows(page).first().waitFor()
+  await expect.poll(() => logged).toContain('reply /api/houseList/_list 10001')
   page.off('response', record)
   const api = answered.filter((r) => r.path.startsWith('/api/'))
-  expect(api.map((r) => r.path)).toContain('/api/houseList/_list')
+  expect(api.map((r) => r.path)).not.toContain('/api/address/get_address')
+  expect(api.map((r) => r.path)).not.toContain('/api/houseList/_list')
   expect(api.filter((r) => r.fromWorker)).toEqual([])
   const code = answered.filter((r) => /^\/assets\/index-.*\.js$/.test(r.path))
   expect(code.length).toBeGreaterThan(0)
   expect(code.every((r) => r.fromWorker)).toBe(true)
+
+  // Someone signs in on the same phone: the listing's requests now carry his token, so what the
+  // worker sent with the last start's (none) is not his. The page asks for his first page itself.
+  const signIn = await fetch(`${server.origin}/dev/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ tel: '13800000417' }) })
+  const token = signIn.headers.get('token')
+  expect(token).toBeTruthy()
+  await page.evaluate((value) => localStorage.setItem('ruvio:user_token', JSON.stringify(value)), token)
+  const asked: string[] = []
+  const ask = (response: Response) => asked.push(new URL(response.url()).pathname)
+  page.on('response', ask)
+  await page.reload()
+  await rows(page).first().waitFor()
+  await expect.poll(() => asked).toContain('/api/houseList/_list')
+  page.off('response', ask)
+  page.off('console', log)
+  expect(asked).toContain('/api/address/get_address')
 
   await server.stop()
   await page.reload()

@@ -75,6 +75,10 @@ describe('list view', () => {
     endless(platform, 60)
     await kit.load(true)
     await nextTick()
+    // The first screen's rows at once, the rest in the next task.
+    expect(shown()).toEqual(Array.from({ length: 8 }, (_, i) => i + 1))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await nextTick()
     expect(shown()).toHaveLength(60)
     const firstRow = document.querySelector('.row')
 

@@ -2,9 +2,10 @@ import { createApp, markRaw, reactive, type Component } from 'vue'
 import { runGuarded } from '../nav/guard'
 import type { RouteInfo } from '../nav/stack'
 import type { PageInstance, Platform, WindowOptions } from '../types'
+import { detailHeadStart, FIRST_CONTENT_WAIT_MS } from './detailHeadStart'
 import { claimingHttp, claimingLocation, headStart } from './headStart'
 import { createWebPlatform } from './index'
-import { WebNavigation } from './nav'
+import { hold, holdingLocation, pictureDrawn, WebNavigation } from './nav'
 import { registerServiceWorker } from './serviceWorker'
 import { preloadFeedback } from './ui'
 import AppShell from './shell/AppShell.vue'
@@ -66,10 +67,17 @@ export async function startWebApp(options: WebAppOptions): Promise<void> {
 
   // The stack logs a failing page hook to the platform's log, which exists once the stack does.
   const nav = new WebNavigation(lookup, { title: options.defaultTitle }, (...args) => platform.log.error(...args))
+  // A failure to load is heard when the page is opened.
+  nav.preload = (path) => void byPath.get(path)?.load().catch(() => undefined)
   const web = createWebPlatform({ stack: nav, tabDots })
   // The home listing's first requests left before this code arrived: its calls take their answers.
   const head = headStart()
-  const platform: Platform = { nav, ...web, http: claimingHttp(web.http, head), location: claimingLocation(web.location, head) }
+  // A start at a room's detail sent that page's request ahead instead; the entry tab under it
+  // asks for its position, and so its city and rooms, once the detail's first screen is drawn.
+  const detail = head ? undefined : detailHeadStart()
+  const detailDrawn = hold()
+  const deviceLocation = detail ? holdingLocation(web.location, detailDrawn.until) : web.location
+  const platform: Platform = { nav, ...web, http: claimingHttp(web.http, head ?? detail), location: claimingLocation(deviceLocation, head) }
   const hooks = options.createApp(platform)
   made.hooks = hooks
   ;(window as unknown as { ruvio: unknown }).ruvio = { platform, app: hooks.app }
@@ -88,8 +96,14 @@ export async function startWebApp(options: WebAppOptions): Promise<void> {
   if (head) await Promise.race([head.cityDone, new Promise((resolve) => setTimeout(resolve, CITY_WAIT_MS))])
   await nav.start(options.entryRoute)
   shell.animate = true
-  // A start at another page has no first rows to make way for.
-  if (!head) shell.started = true
+  // A start at another page has no first rows to make way for; one at a room's detail makes way
+  // for the detail's first screen.
+  if (detail) {
+    void detail.firstContent.then(() => pictureDrawn(detail.picture, FIRST_CONTENT_WAIT_MS)).then(() => {
+      shell.started = true
+      detailDrawn.release()
+    })
+  } else if (!head) shell.started = true
   // In a task of its own, so that the first rows are drawn before any of it runs.
   hooks.afterStart(() => setTimeout(() => {
     shell.started = true

@@ -4,7 +4,7 @@ import { createFakePlatform, createTestApp, ok, openPage, settle, signIn, type F
 import { baseAddress } from '../../config'
 import { routeTable } from '../../routes'
 import type { HttpRequest } from '../types'
-import { claimingHttp, claimingLocation, HeadStart, startsAtHomeListing, requestKey } from './headStart'
+import { claimingHttp, claimingLocation, HeadStart, HOME_STARTS, startsAtHomeListing, requestKey, workerAnswers } from './headStart'
 
 const ADDRESS = '/api/address/get_address'
 const MENUS = '/api/houseScreen/_list'
@@ -22,14 +22,26 @@ function setup(options: { position?: boolean; signedIn?: boolean } = {}): FakePl
 }
 
 /** The head start as the page's script makes it, on the fake platform's network, store and position. */
-function headStartOn(platform: FakePlatform): HeadStart {
+function headStartOn(platform: FakePlatform, more: Partial<ConstructorParameters<typeof HeadStart>[0]> = {}): HeadStart {
   return new HeadStart({
     http: platform.http,
     storage: platform.storage,
     clientId: () => platform.push.getClientId(),
     locate: () => platform.location.getLocation(),
     baseAddress,
+    ...more,
   })
+}
+
+/** A service worker that sent `requests` ahead and answers each with `answer`. */
+function workerThatSent(requests: HttpRequest[], answer: (request: HttpRequest) => unknown) {
+  return {
+    postMessage(_message: unknown, [port]: Transferable[]) {
+      const reply = port as MessagePort
+      reply.postMessage({ requests })
+      reply.postMessage({ answers: requests.map(answer) })
+    },
+  }
 }
 
 /** Opens the home listing on an app whose transport and position go through the head start. */
@@ -122,5 +134,75 @@ describe('head start', () => {
     [`/${routeTable.postRoom.path}`, false],
   ])('a start at %s shows the home listing: %s', (url, expected) => {
     expect(startsAtHomeListing(url)).toBe(expected)
+  })
+
+  describe('with what the service worker sent ahead', () => {
+    /** The requests a located, signed-out start sends, as a first start records them. */
+    async function lastStart(): Promise<HttpRequest[]> {
+      const platform = setup()
+      const remembered: HttpRequest[][] = []
+      headStartOn(platform, { remember: (requests) => remembered.push(requests) }).start()
+      await settle()
+      // Kept only once the first page was answered, with the requests exactly as they went.
+      expect(remembered).toEqual([platform.http.requests])
+      return remembered[0]
+    }
+    const answerOf = (request: HttpRequest) => ({
+      status: 200,
+      headers: { token: '' },
+      text: JSON.stringify(request.url.endsWith(ADDRESS) ? { code: 10001, ...city } : { code: 10001, list: [room({ uid: 'from-worker' })], lastNumber: 'c1' }),
+    })
+
+    it('takes the worker\'s answers to the very same requests, and sends none of them again', async () => {
+      const sent = await lastStart()
+      const platform = setup()
+      const head = headStartOn(platform, { early: workerAnswers(workerThatSent(sent, answerOf)) })
+      head.start()
+      await settle()
+      const home = await openHome(platform, head)
+      await vi.waitFor(() => expect(home.data.list.map((row) => row.uid)).toEqual(['from-worker']))
+      expect(platform.http.paths()).not.toContain(ADDRESS)
+      expect(platform.http.paths()).not.toContain(LIST)
+      expect(home.data.cityInfo).toEqual({ title: '上海', uid: 321 })
+    })
+
+    it('sends its own requests when they differ from the worker\'s (another user, another position)', async () => {
+      const sent = await lastStart()
+      const platform = setup({ signedIn: true })
+      const head = headStartOn(platform, { early: workerAnswers(workerThatSent(sent, answerOf)) })
+      head.start()
+      await settle()
+      const home = await openHome(platform, head)
+      await vi.waitFor(() => expect(home.data.list.map((row) => row.uid)).toEqual(['r1']))
+      // The signed-in user's own requests went to the network; the guest's answers were dropped.
+      expect(count(platform, ADDRESS)).toBe(1)
+      expect(count(platform, LIST)).toBe(1)
+    })
+
+    it('hears a failed request the worker sent as its own failure', async () => {
+      const sent = await lastStart()
+      const platform = setup()
+      const failed = workerThatSent(sent, () => ({ failure: { errMsg: 'request:fail Failed to fetch', timeout: false } }))
+      const head = headStartOn(platform, { early: workerAnswers(failed) })
+      head.start()
+      await settle()
+      const home = await openHome(platform, head)
+      // The city failed without a network: the listing's error view, and nothing sent twice.
+      await vi.waitFor(() => expect(home.data.emptyInfo.hidden).toBe(false))
+      expect(count(platform, ADDRESS)).toBe(0)
+      expect(count(platform, LIST)).toBe(0)
+    })
+
+    it('goes to the network when no worker answers in time', async () => {
+      const platform = setup()
+      const silent = { postMessage: () => undefined }
+      const head = headStartOn(platform, { early: workerAnswers(silent, 20) })
+      head.start()
+      await vi.waitFor(() => expect(platform.http.paths()).toEqual([ADDRESS, LIST]))
+    })
+
+    it('names every path that starts at the home listing for the worker', () => {
+      for (const path of HOME_STARTS) expect(startsAtHomeListing(path)).toBe(true)
+    })
   })
 })

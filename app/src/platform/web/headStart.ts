@@ -8,6 +8,12 @@
 // A request is taken over only when it is the very same one (address, method, every header, the
 // body): a start that asks for something else (another token, another city, filters) goes to
 // the network as usual, and an answer nobody takes is dropped.
+//
+// On a start with the service worker, the worker has already sent the requests of the last start
+// again while the page itself was on its way (worker/sw.ts). The head start asks it for them
+// first and takes the answer of each request it would send that the worker sent identically;
+// the rest it sends itself. After a start whose first page was answered, it keeps the requests
+// it sent, for the worker to send on the next start.
 import { CODE } from '../../../../contract/codes'
 import * as address from '../../../../contract/address'
 import * as houses from '../../../../contract/houses'
@@ -15,13 +21,22 @@ import { baseAddress } from '../../config'
 import { HOME_ROUTE } from '../../utils/homeListing'
 import { Session } from '../../utils/session'
 import { parseUrl, resolveRoute } from '../nav/url'
-import type { Http, HttpRequest, HttpResponse, KeyValueStore, Location, Position } from '../types'
-import { createHttp } from './http'
+import type { Http, HttpRequest, HttpResponse, KeyValueStore, Location, Position, TransportFailure } from '../types'
+import { beginDetail } from './detailHeadStart'
+import { createHttp, parseBody } from './http'
 import { createPush } from './push'
 import { createStorage } from './storage'
 
 /** The API client's own time-out, which the requests sent ahead keep. */
 const TIMEOUT_MS = 100000
+/** The longest the head start waits for the service worker to say what it sent ahead. */
+const WORKER_WAIT_MS = 500
+/** Where the requests of the last start are kept for the worker (worker/sw.ts reads them). */
+const HEAD_CACHE = 'ruvio-head'
+const HEAD_RECORD = '/head-start.json'
+
+/** Answers sent ahead, by the key of their request; each is taken once. */
+export type EarlyAnswers = Map<string, Promise<HttpResponse>>
 
 /** The text that tells two requests apart: address, method, headers and body, fields in one order. */
 export function requestKey(request: HttpRequest): string {
@@ -71,7 +86,13 @@ export interface HeadStartDeps {
   clientId(): string
   locate(): Promise<Position>
   baseAddress: string
+  /** What the service worker sent ahead for this start, when it did. */
+  early?: Promise<EarlyAnswers>
+  /** Keeps the requests of a start whose first page was answered, for the next start. */
+  remember?(requests: HttpRequest[]): void
 }
+
+const NONE: Promise<EarlyAnswers> = Promise.resolve(new Map())
 
 /** The requests sent ahead, until the app takes them. */
 export class HeadStart {
@@ -123,10 +144,15 @@ export class HeadStart {
   }
 
   private send(request: HttpRequest): Promise<HttpResponse> {
-    const answer = this.deps.http.request(request)
+    const key = requestKey(request)
+    const answer = (this.deps.early ?? NONE).then((early) => {
+      const sent = early.get(key)
+      early.delete(key)
+      return sent ?? this.deps.http.request(request)
+    })
     // A failure is heard by the app when it takes the answer; one nobody takes is dropped.
     answer.catch(() => undefined)
-    this.sent.set(requestKey(request), answer)
+    this.sent.set(key, answer)
     return answer
   }
 
@@ -145,7 +171,8 @@ export class HeadStart {
   }
 
   private city(position: { lng: number; lat: number } | undefined, located: boolean): void {
-    this.send(this.request(address.locate.path, position, this.token()))
+    const cityRequest = this.request(address.locate.path, position, this.token())
+    this.send(cityRequest)
       .then(
         (reply) => {
           const data = reply.data as Record<string, unknown> | null
@@ -156,7 +183,14 @@ export class HeadStart {
           // device was located (none when the server guessed the city).
           const body: Record<string, unknown> = { lat: data.lat, lng: data.lng, address: data.city_id }
           if (located) body.lastNumber = 0
-          this.send(this.request(houses.list.path, body, token))
+          const listRequest = this.request(houses.list.path, body, token)
+          this.send(listRequest).then(
+            (page) => {
+              const envelope = page.data as Record<string, unknown> | null
+              if (typeof envelope === 'object' && envelope !== null && Number(envelope.code) === CODE.ok) this.deps.remember?.([cityRequest, listRequest])
+            },
+            () => undefined,
+          )
         },
         () => undefined,
       )
@@ -185,6 +219,65 @@ export function claimingLocation(location: Location, head: Pick<HeadStart, 'take
   }
 }
 
+/** The paths of a navigation that starts at the home listing, as the worker sees them. */
+export const HOME_STARTS = ['/', '/index.html', '/' + HOME_ROUTE]
+
+/** An answer as the worker hands it over: the reply's status, headers and text, or the failure. */
+type WorkerAnswer = { status: number; headers: Record<string, string>; text: string } | { failure: TransportFailure }
+
+/**
+ * Asks the service worker what it sent ahead for this page: the requests at once, then their
+ * answers together. Nothing (an empty map) when no worker controls the page or it does not say in
+ * time.
+ */
+export function workerAnswers(worker: { postMessage(message: unknown, transfer: Transferable[]): void } | null | undefined, waitMs = WORKER_WAIT_MS): Promise<EarlyAnswers> {
+  if (!worker) return NONE
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    const answers: ((answer: WorkerAnswer) => void)[] = []
+    const early: EarlyAnswers = new Map()
+    const timer = setTimeout(() => resolve(early), waitMs)
+    channel.port1.onmessage = (event: MessageEvent) => {
+      const data = event.data as { requests?: HttpRequest[]; answers?: WorkerAnswer[] } | null
+      if (Array.isArray(data?.requests)) {
+        clearTimeout(timer)
+        for (const request of data.requests) {
+          const answer = new Promise<WorkerAnswer>((settle) => answers.push(settle)).then((reply): HttpResponse => {
+            if ('failure' in reply) throw reply.failure
+            return { status: reply.status, headers: reply.headers, data: parseBody(reply.text) }
+          })
+          // An answer nobody takes is dropped.
+          answer.catch(() => undefined)
+          try {
+            early.set(requestKey(request), answer)
+          } catch {
+            // a request that cannot be told apart is sent again by the page
+          }
+        }
+        resolve(early)
+      } else if (Array.isArray(data?.answers)) {
+        data.answers.forEach((answer, index) => answers[index]?.(answer))
+      }
+    }
+    try {
+      worker.postMessage({ type: 'rv-head-start' }, [channel.port2])
+    } catch {
+      clearTimeout(timer)
+      resolve(early)
+    }
+  })
+}
+
+/** Keeps the requests of this start where the worker finds them on the next one. */
+function rememberForWorker(requests: HttpRequest[]): void {
+  if (typeof caches === 'undefined') return
+  const record = JSON.stringify({ starts: HOME_STARTS, requests })
+  caches
+    .open(HEAD_CACHE)
+    .then((cache) => cache.put(HEAD_RECORD, new Response(record, { headers: { 'content-type': 'application/json' } })))
+    .catch(() => undefined)
+}
+
 let started: HeadStart | undefined
 
 /** The head start of this page, when it made one; the app's start code takes it. */
@@ -193,10 +286,23 @@ export function headStart(): HeadStart | undefined {
 }
 
 function begin(): void {
-  if (typeof window === 'undefined' || !startsAtHomeListing(location.pathname + location.search)) return
+  if (typeof window === 'undefined') return
+  if (!startsAtHomeListing(location.pathname + location.search)) {
+    // A link to a room's detail sends that page's first request ahead instead.
+    beginDetail(location.pathname + location.search, { key: requestKey, headers: apiHeaders, timeoutMs: TIMEOUT_MS })
+    return
+  }
   const storage = createStorage({ logError: () => {} })
   const push = createPush(storage)
-  started = new HeadStart({ http: createHttp(), storage, clientId: () => push.getClientId(), locate: deviceFix, baseAddress })
+  started = new HeadStart({
+    http: createHttp(),
+    storage,
+    clientId: () => push.getClientId(),
+    locate: deviceFix,
+    baseAddress,
+    early: workerAnswers(navigator.serviceWorker?.controller),
+    remember: rememberForWorker,
+  })
   started.start()
 }
 

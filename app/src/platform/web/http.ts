@@ -13,7 +13,8 @@ function failure(reason: unknown, timedOut: boolean): TransportFailure {
   return { errMsg: 'request:fail ' + text, timeout: false }
 }
 
-function parseBody(text: string): unknown {
+/** A reply's body: its JSON when it is JSON, else the text itself. */
+export function parseBody(text: string): unknown {
   if (text === '') return ''
   try {
     return JSON.parse(text)

@@ -39,6 +39,12 @@ function setup(options: { position?: boolean } = {}): FakePlatform {
 const lists = (platform: FakePlatform) => platform.http.bodies(LIST) as Record<string, unknown>[]
 const uids = (p: RvFindRoom) => p.data.list.map((row) => row.uid)
 
+/** Lets the current task end, and what the listing left for the next one run. */
+async function nextTask(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  await settle()
+}
+
 describe('home listing', () => {
   it('finds the city from the position, fetches its menus and loads the first page with the refresh indicator', async () => {
     const platform = setup()
@@ -439,6 +445,9 @@ describe('home listing at start', () => {
     expect(platform.http.paths()).toEqual([ADDRESS, LIST, MENUS, MENUS])
     answers[0](page(1, 'c1'))
     await settle()
+    // In the next task, once the rows are drawn.
+    expect(platform.http.paths()).toHaveLength(4)
+    await nextTask()
     expect(platform.http.paths().slice(4)).toEqual([
       '/api/upUserInfo/upInfo', '/api/addHouse/addHouseConfig', '/api/config/_config', '/api/notice/_count', '/api/notice/_count', '/api/userConfig/index',
     ])
@@ -453,6 +462,7 @@ describe('home listing at start', () => {
     const app = createTestApp(platform)
     app.onLaunch()
     await openPage(RvFindRoom, { platform, app })
+    await nextTask()
     expect(app.startGate.isOpen).toBe(true)
     expect(platform.http.paths()).toContain('/api/config/_config')
   })

@@ -152,9 +152,12 @@ export default class RvFindRoom extends Page<RvFindRoomState> implements RoomCel
     this.menusAfterList()
   }
 
-  /** Once the start's first page has its answer (or failed), the launch's own calls may go. */
+  /**
+   * Once the start's first page has its answer (or failed), the launch's own calls may go: in a
+   * task of their own, so that the rows are drawn first.
+   */
   private firstPage(loaded: Promise<void>): void {
-    void loaded.then(() => this.app.startGate.open())
+    void loaded.then(() => setTimeout(() => this.app.startGate.open(), 0))
   }
 
   /** The menus asked for at load go now: the initial city's, and the current one's when it differs. */

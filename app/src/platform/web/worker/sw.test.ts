@@ -27,7 +27,7 @@ async function loadWorker() {
     registration: {},
     addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
   })
-  vi.stubGlobal('fetch', (input: Request | string) => network(typeof input === 'string' ? new Request(new URL(input, ORIGIN)) : input))
+  vi.stubGlobal('fetch', (input: Request | string, init?: RequestInit) => network(typeof input === 'string' ? new Request(new URL(input, ORIGIN), init) : input))
   vi.stubGlobal('caches', {
     open: async (name: string) => ({
       put: async (key: string, response: Response) => void store(name).set(key, response),
@@ -42,12 +42,13 @@ async function loadWorker() {
   await import(/* @vite-ignore */ workerFile)
 
   /** What the worker does with a request: null when it leaves it to the browser. */
-  const handle = async (path: string, init: RequestInit & { mode?: 'navigate' } = {}, preload?: Response) => {
-    const { mode, ...rest } = init
+  const handle = async (path: string, init: RequestInit & { mode?: 'navigate'; client?: string } = {}, preload?: Response) => {
+    const { mode, client, ...rest } = init
     const request = new Request(new URL(path, ORIGIN), rest)
     let answer: Promise<Response> | null = null
     const event = {
       request: mode ? new Proxy(request, { get: (target, key) => (key === 'mode' ? mode : Reflect.get(target, key, target)) }) : request,
+      resultingClientId: client,
       preloadResponse: preload ? Promise.resolve(preload) : undefined,
       respondWith: (reply: Promise<Response>) => {
         answer = reply
@@ -57,7 +58,25 @@ async function loadWorker() {
     listeners.get('fetch')!(event)
     return answer === null ? null : ((await answer) as Response)
   }
-  return { handle, network, store }
+  /** A page's question to the worker: the messages it gets back, once the worker is done. */
+  const ask = async (client: string | null, data: unknown = { type: 'rv-head-start' }) => {
+    const got: unknown[] = []
+    const work: Promise<unknown>[] = []
+    listeners.get('message')!({
+      data,
+      source: client === null ? null : { id: client },
+      ports: [{ postMessage: (message: unknown) => got.push(message) }],
+      waitUntil: (promise: Promise<unknown>) => work.push(promise),
+    })
+    await Promise.all(work)
+    return got
+  }
+  const activate = async () => {
+    const work: Promise<unknown>[] = []
+    listeners.get('activate')!({ waitUntil: (promise: Promise<unknown>) => work.push(promise) })
+    await Promise.all(work)
+  }
+  return { handle, network, store, ask, activate }
 }
 
 describe('the service worker', () => {
@@ -124,5 +143,82 @@ describe('the service worker', () => {
     const answer = world.handle('/pages/FindRoom/RvFindRoom/RvFindRoom', { mode: 'navigate' })
     await vi.advanceTimersByTimeAsync(4000)
     expect(await (await answer)!.text()).toBe('kept shell')
+  })
+
+  describe('sending the listing\'s first requests ahead', () => {
+    const city = { url: '/api/address/get_address', method: 'POST', headers: { 'content-type': 'application/json', token: 't1', udid: 'wx_xcx' }, timeout: 100000 }
+    const list = { ...city, url: '/api/houseList/_list', body: { lat: 31.2, lng: 121.4, address: 321, lastNumber: 0 } }
+    const keep = (record: unknown) => world.store('ruvio-head').set('/head-start.json', new Response(JSON.stringify(record)))
+    const sent = () => world.network.mock.calls.map(([request]) => request)
+
+    beforeEach(() => {
+      world.network.mockImplementation(async (request) =>
+        request.method === 'POST'
+          ? new Response(JSON.stringify({ code: 10001, path: new URL(request.url).pathname }), { headers: { token: 'renewed' } })
+          : new Response('fresh page'),
+      )
+    })
+
+    it('sends the last start\'s requests with the page, and hands their answers to that page alone, once', async () => {
+      keep({ starts: ['/', '/pages/FindRoom/RvFindRoom/RvFindRoom'], requests: [city, list] })
+      await world.handle('/', { mode: 'navigate', client: 'page-1' })
+      await vi.waitFor(() => expect(sent().filter((request) => request.method === 'POST')).toHaveLength(2))
+      const posts = sent().filter((request) => request.method === 'POST')
+      expect(posts.map((request) => new URL(request.url).pathname)).toEqual(['/api/address/get_address', '/api/houseList/_list'])
+      expect(posts.map((request) => request.headers.get('token'))).toEqual(['t1', 't1'])
+      expect(await posts[1].json()).toEqual(list.body)
+
+      // Another page (another tab, another user's page) gets nothing.
+      expect(await world.ask('page-2')).toEqual([{ requests: [] }])
+      expect(await world.ask(null)).toEqual([{ requests: [] }])
+      const [requests, answers] = (await world.ask('page-1')) as [{ requests: unknown[] }, { answers: { status: number; headers: Record<string, string>; text: string }[] }]
+      expect(requests.requests).toEqual([city, list])
+      expect(answers.answers.map((answer) => [answer.status, answer.headers.token, JSON.parse(answer.text).path])).toEqual([
+        [200, 'renewed', '/api/address/get_address'],
+        [200, 'renewed', '/api/houseList/_list'],
+      ])
+      // Taken once: asking again gets nothing, and nothing is kept.
+      expect(await world.ask('page-1')).toEqual([{ requests: [] }])
+      expect([...world.store(CACHE).keys()].filter((key) => key.startsWith('/api/'))).toEqual(['/api/houseList/_list'])
+    })
+
+    it.each([
+      ['a start at another page', { starts: ['/'], requests: [city] }, '/pages/FindRoom/RvRoomDetail/RvRoomDetail?uid=1'],
+      ['no record', null, '/'],
+      ['a record of another shape', { starts: '/', requests: [city] }, '/'],
+      ['a request by GET', { starts: ['/'], requests: [{ ...city, method: 'GET' }] }, '/'],
+    ])('sends nothing ahead for %s', async (_case, record, path) => {
+      if (record) keep(record)
+      await world.handle(path, { mode: 'navigate', client: 'page-1' })
+      expect(sent().filter((request) => request.method === 'POST')).toEqual([])
+      expect(await world.ask('page-1')).toEqual([{ requests: [] }])
+    })
+
+    it.each([
+      ['another origin', 'https://elsewhere.test/api/address/get_address'],
+      ['a path outside the API', '/dev/session'],
+    ])('never sends a recorded request to %s', async (_case, url) => {
+      keep({ starts: ['/'], requests: [{ ...city, url }] })
+      await world.handle('/', { mode: 'navigate', client: 'page-1' })
+      expect(sent().filter((request) => request.method === 'POST')).toEqual([])
+      const [, answers] = (await world.ask('page-1')) as [unknown, { answers: unknown[] }]
+      expect(answers.answers).toEqual([{ failure: { errMsg: 'request:fail not sent', timeout: false } }])
+    })
+
+    it('passes a failed request on as the transport failure', async () => {
+      keep({ starts: ['/'], requests: [city] })
+      world.network.mockImplementation(async (request) => (request.method === 'POST' ? Promise.reject(new TypeError('Failed to fetch')) : new Response('fresh page')))
+      await world.handle('/', { mode: 'navigate', client: 'page-1' })
+      const [, answers] = (await world.ask('page-1')) as [unknown, { answers: unknown[] }]
+      expect(answers.answers).toEqual([{ failure: { errMsg: 'request:fail Failed to fetch', timeout: false } }])
+    })
+
+    it('keeps the record when a new worker clears the old caches', async () => {
+      keep({ starts: ['/'], requests: [city] })
+      world.store('ruvio-old').set('/index.html', new Response('old shell'))
+      await world.activate()
+      expect(world.store('ruvio-head').has('/head-start.json')).toBe(true)
+      expect(world.store('ruvio-old').size).toBe(0)
+    })
   })
 })
