@@ -46,9 +46,13 @@ function takesWebp(): boolean {
 
 export function createSystem(): System {
   let webp: boolean | undefined
+  // The inset is read once until the window changes size (a turn of the phone does): reading it
+  // lays the page out, which the start's pages would otherwise pay for each time they ask.
+  let inset: number | undefined
+  if (typeof window !== 'undefined') window.addEventListener('resize', () => (inset = undefined), { passive: true })
   return {
     getInfo(): SystemInfo {
-      const inset = safeAreaTop()
+      inset ??= safeAreaTop()
       return {
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
