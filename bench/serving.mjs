@@ -40,6 +40,7 @@ function watchFirstRows(selector) {
     if (performance.getEntriesByName('rv-bench-first-rows', 'mark').length) return true
     if (!document.querySelector(selector)) return false
     performance.mark('rv-bench-first-rows')
+    console.debug('rv-bench-first-rows')
     return true
   }
   new MutationObserver((_records, observer) => {
@@ -143,31 +144,32 @@ async function throttledPage(context) {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  page.rvCdp = cdp
   return page
 }
 
 /**
- * Waits in the page's own world, through the protocol, for the first rows. Playwright's waiting
- * helpers would inject its own script, some hundred kilobytes that the throttled page would
- * parse and run in the middle of the start being measured.
+ * Waits for the page to say that its first rows are in: the mark's script writes a line to the
+ * console, which the browser reports anyway. Nothing else runs in the page while it starts:
+ * Playwright's waiting helpers would inject a script of their own, some hundred kilobytes that
+ * the throttled page would parse and run in the middle of the start being measured, and a
+ * polling loop would take its own turns.
  */
-const FIRST_ROWS = `new Promise((resolve) => {
-  const check = () => (performance.getEntriesByName('rv-bench-first-rows', 'mark').length > 0 ? resolve(true) : setTimeout(check, 50))
-  check()
-})`
-
 async function startToRows(page, base, errors) {
-  await page.goto(`${base}/`, { waitUntil: 'commit', timeout: START_TIMEOUT_MS })
-  const waited = page.rvCdp.send('Runtime.evaluate', { expression: FIRST_ROWS, awaitPromise: true, returnByValue: true })
   let timer
-  const late = new Promise((_resolve, reject) => {
+  let heard
+  const rows = new Promise((resolve, reject) => {
+    heard = (message) => {
+      if (message.text() === 'rv-bench-first-rows') resolve()
+    }
+    page.on('console', heard)
     timer = setTimeout(() => reject(new Error(`no first rows within ${START_TIMEOUT_MS} ms`)), START_TIMEOUT_MS)
   })
   try {
-    await Promise.race([waited, late])
+    await page.goto(`${base}/`, { waitUntil: 'commit', timeout: START_TIMEOUT_MS })
+    await rows
   } finally {
     clearTimeout(timer)
+    page.off('console', heard)
   }
   if (errors.length) throw new Error(`page error: ${errors[0]}`)
   return page.evaluate(collectStart)
