@@ -94,6 +94,12 @@ export interface HeadStartDeps {
 
 const NONE: Promise<EarlyAnswers> = Promise.resolve(new Map())
 
+/** A reply's envelope when it is a success, else nothing. */
+function successOf(reply: HttpResponse): Record<string, unknown> | undefined {
+  const data = reply.data as Record<string, unknown> | null
+  return typeof data === 'object' && data !== null && Number(data.code) === CODE.ok ? data : undefined
+}
+
 /** The requests sent ahead, until the app takes them. */
 export class HeadStart {
   private readonly sent = new Map<string, Promise<HttpResponse>>()
@@ -175,8 +181,8 @@ export class HeadStart {
     this.send(cityRequest)
       .then(
         (reply) => {
-          const data = reply.data as Record<string, unknown> | null
-          if (typeof data !== 'object' || data === null || Number(data.code) !== CODE.ok) return
+          const data = successOf(reply)
+          if (!data) return
           // The API client keeps a token the reply renews before the listing asks for its page.
           const token = reply.headers.token || this.token()
           // The listing's first page: the position fields of the reply, and the cursor 0 when the
@@ -186,8 +192,7 @@ export class HeadStart {
           const listRequest = this.request(houses.list.path, body, token)
           this.send(listRequest).then(
             (page) => {
-              const envelope = page.data as Record<string, unknown> | null
-              if (typeof envelope === 'object' && envelope !== null && Number(envelope.code) === CODE.ok) this.deps.remember?.([cityRequest, listRequest])
+              if (successOf(page)) this.deps.remember?.([cityRequest, listRequest])
             },
             () => undefined,
           )
